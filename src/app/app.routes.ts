@@ -1,3 +1,28 @@
 import { Routes } from '@angular/router';
 
-export const routes: Routes = [];
+export const routes: Routes = [
+  { path: '', redirectTo: 'home', pathMatch: 'full' },
+  {
+    path: 'home',
+    loadComponent: () => import('../screens/home/home.page').then((m) => m.HomePage),
+  },
+  {
+    path: 'dashboard',
+    loadComponent: () => import('../screens/dashboard/dashboard.page').then((m) => m.DashboardPage),
+  },
+  {
+    path: 'acceleration',
+    loadComponent: () =>
+      import('../screens/acceleration/acceleration.page').then((m) => m.AccelerationPage),
+  },
+  {
+    path: 'recorded-videos',
+    loadComponent: () =>
+      import('../screens/recorded-videos/recorded-videos.page').then((m) => m.RecordedVideosPage),
+  },
+  {
+    path: 'settings',
+    loadComponent: () => import('../screens/settings/settings.page').then((m) => m.SettingsPage),
+  },
+  { path: '**', redirectTo: 'home' },
+];

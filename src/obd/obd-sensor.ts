@@ -2,12 +2,7 @@ import { Subject } from 'rxjs';
 import { Clock, systemClock } from '../platform/clock/clock';
 import { Settings } from '../settings/settings';
 import { noReadingRule } from './parse-rules';
-import {
-  INITIALIZED_FAIL,
-  INITIALIZED_FALSE,
-  INITIALIZED_TRUE,
-  SensorData,
-} from './sensor-data';
+import { INITIALIZED_FAIL, INITIALIZED_FALSE, INITIALIZED_TRUE, SensorData } from './sensor-data';
 import { isChoice } from '../settings/choice';
 import { parseCorrectionFactor } from '../settings/correction-ratio';
 

@@ -6,9 +6,7 @@ export const INITIALIZED_FALSE = 0;
 export const INITIALIZED_TRUE = 1;
 export const INITIALIZED_FAIL = 2;
 export type InitializedState =
-  | typeof INITIALIZED_FALSE
-  | typeof INITIALIZED_TRUE
-  | typeof INITIALIZED_FAIL;
+  typeof INITIALIZED_FALSE | typeof INITIALIZED_TRUE | typeof INITIALIZED_FAIL;
 
 /**
  * The record of one OBD-II sensor: its definition, the user's choices and its

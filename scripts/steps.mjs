@@ -1,0 +1,78 @@
+// Small helpers shared by the start and test scripts.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+
+process.env.NG_CLI_ANALYTICS = 'false';
+
+/** Runs a command, streaming its output; exits with its code when it fails. */
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { stdio: 'inherit', ...options });
+  if (result.status !== 0) {
+    if (options.allowFailure) return result.status ?? 1;
+    process.exit(result.status ?? 1);
+  }
+  return 0;
+}
+
+/** npm ci when node_modules is missing or older than the lock file. */
+export function ensureDependencies() {
+  const marker = 'node_modules/.package-lock.json';
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync('package-lock.json').mtimeMs) {
+    return;
+  }
+  console.log('Installing dependencies (npm ci)…');
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+function which(name) {
+  const result = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+  return result.status === 0 ? result.stdout.trim() : undefined;
+}
+
+/**
+ * The Chromium the browser tests drive: CHROMIUM_PATH, else one on PATH. On
+ * Debian as root a missing one is installed from Debian's packages.
+ */
+export function ensureChromium() {
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting) {
+    if (existsSync(fromSetting)) return fromSetting;
+    fail(`CHROMIUM_PATH is set to ${fromSetting}, but no such file exists.`);
+  }
+  const found = which('chromium') ?? which('chromium-browser') ?? which('google-chrome');
+  if (found) return found;
+  const isDebian = existsSync('/etc/debian_version');
+  if (isDebian && process.getuid?.() === 0) {
+    console.log("Installing Debian's chromium package for the browser tests…");
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', 'chromium'], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    const installed = which('chromium');
+    if (installed) return installed;
+  }
+  fail(
+    'The browser tests need Chromium. Install the Debian package "chromium" ' +
+      '(sudo apt-get install chromium), or set CHROMIUM_PATH to a Chromium or Chrome binary.',
+  );
+}
+
+/** ffprobe checks recorded files where Debian's ffmpeg can be had; the tests skip that check without it. */
+export function ensureFfprobe() {
+  if (which('ffprobe')) return true;
+  if (existsSync('/etc/debian_version') && process.getuid?.() === 0) {
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const status = run('apt-get', ['install', '-y', '-qq', 'ffmpeg'], { env, allowFailure: true });
+    return status === 0 && Boolean(which('ffprobe'));
+  }
+  return false;
+}
+
+function fail(message) {
+  console.error(message);
+  process.exit(1);
+}
+
+export function readJson(path) {
+  return JSON.parse(readFileSync(path, 'utf8'));
+}

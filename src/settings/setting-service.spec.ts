@@ -1,0 +1,245 @@
+import { describe, expect, it } from 'vitest';
+import { SensorCatalog, buildSensorData } from '../obd/sensor-catalog';
+import { FakeKvStorage } from '../platform/kv-storage/fake-kv-storage';
+import { FakeNotifier } from '../platform/notifier/fake-notifier';
+import { defaultSettings } from './setting-defaults';
+import { SETTINGS_BACKUP_KEY, SETTINGS_KEY, SettingService } from './setting-service';
+import { SETTINGS_VERSION } from './settings-codec';
+import { isChoice, hasNoValue } from './choice';
+import { parseCorrectionFactor } from './correction-ratio';
+
+const PIDS = SensorCatalog.map((e) => e.PID!);
+
+function service(stored?: string) {
+  const storage = new FakeKvStorage();
+  if (stored !== undefined) storage.setItem(SETTINGS_KEY, stored);
+  const notifier = new FakeNotifier();
+  const records = SensorCatalog.map(buildSensorData);
+  const settingService = new SettingService(storage, notifier, PIDS);
+  settingService.loadSettings();
+  settingService.attachSensors(records);
+  return { settingService, storage, notifier, records };
+}
+
+const doc = (patch: object) => JSON.stringify({ version: SETTINGS_VERSION, ...patch });
+
+describe('SettingService', () => {
+  it('starts on defaults when nothing is stored, without a backup', () => {
+    const { settingService, storage, notifier } = service();
+    expect(settingService.settings).toEqual(defaultSettings());
+    expect(storage.getItem(SETTINGS_BACKUP_KEY)).toBeNull();
+    expect(notifier.messages).toEqual([]);
+  });
+
+  it('round-trips settings and per-sensor settings through storage', () => {
+    const first = service();
+    first.settingService.settings.general.speedUnit = '2';
+    first.settingService.settings.video.retentionCount = 7;
+    first.settingService.settings.accelerationRegistry[2].enabled = true;
+    first.records[0].ENABLED = true;
+    first.records[1].NAME = 'Tempo';
+    first.records[1].minWaitTimeout = 250;
+    first.records[1].RAW_DATA = ['41', '0D', '64'];
+    expect(first.settingService.saveSettings()).toBe(true);
+
+    const second = service(first.storage.getItem(SETTINGS_KEY)!);
+    expect(second.settingService.settings).toEqual(first.settingService.settings);
+    expect(second.records[0].ENABLED).toBe(true);
+    expect(second.records[1]).toMatchObject({ NAME: 'Tempo', minWaitTimeout: 250 });
+    // Run-time state and the parse rule never come from storage.
+    expect(second.records[1].RAW_DATA).toBeUndefined();
+    expect(second.records[1].parseValue).toBe(SensorCatalog[1].parseValue);
+    expect(second.storage.getItem(SETTINGS_BACKUP_KEY)).toBeNull();
+  });
+
+  it.each([
+    // stored document, what must hold after loading, whether a backup is kept
+    [
+      'not JSON',
+      '{"version":1,',
+      (s: SettingService) => expect(s.settings).toEqual(defaultSettings()),
+      true,
+    ],
+    [
+      'a JSON array',
+      '[1,2]',
+      (s: SettingService) => expect(s.settings).toEqual(defaultSettings()),
+      true,
+    ],
+    [
+      'JSON null',
+      'null',
+      (s: SettingService) => expect(s.settings).toEqual(defaultSettings()),
+      true,
+    ],
+    [
+      'a field of the wrong type',
+      doc({ general: { speedUnit: '2', autoConnect: 'yes' } }),
+      (s: SettingService) => {
+        expect(s.settings.general.speedUnit).toBe('2');
+        expect(s.settings.general.autoConnect).toBe(true);
+      },
+      true,
+    ],
+    [
+      'huge and impossible numbers',
+      doc({ video: { width: 1e12, height: -5, frameRate: 25, bitRate: Infinity } }),
+      (s: SettingService) => {
+        expect(s.settings.video).toMatchObject({
+          width: 1280,
+          height: 720,
+          frameRate: 25,
+          bitRate: 4_000_000,
+        });
+      },
+      true,
+    ],
+    [
+      'a huge text',
+      doc({ general: { defaultDevice: 'x'.repeat(100_000), temperatureUnit: '2' } }),
+      (s: SettingService) => {
+        expect(s.settings.general.defaultDevice).toBe('');
+        expect(s.settings.general.temperatureUnit).toBe('2');
+      },
+      true,
+    ],
+    [
+      'an orientation that is no angle of ours',
+      doc({ video: { orientation: '45', recordPathMedium: 2 } }),
+      (s: SettingService) =>
+        expect(s.settings.video).toMatchObject({ orientation: '0', recordPathMedium: 2 }),
+      true,
+    ],
+    [
+      'a range row with one bad field',
+      doc({ accelerationRegistry: [{ enabled: true, start: 0, end: 'fast', text: '' }] }),
+      (s: SettingService) =>
+        expect(s.settings.accelerationRegistry).toEqual([
+          { enabled: true, start: 0, end: 100, text: '' },
+        ]),
+      true,
+    ],
+    [
+      'a section that is not an object',
+      doc({ video: 'big' }),
+      (s: SettingService) => expect(s.settings.video).toEqual(defaultSettings().video),
+      true,
+    ],
+    [
+      'a document from an older version without a version field',
+      JSON.stringify({ general: { speedUnit: '2' } }),
+      (s: SettingService) => expect(s.settings.general.speedUnit).toBe('2'),
+      true,
+    ],
+    [
+      'a document from a newer version',
+      JSON.stringify({
+        version: SETTINGS_VERSION + 1,
+        general: { speedUnit: '2', futureField: 1 },
+      }),
+      (s: SettingService) => expect(s.settings.general.speedUnit).toBe('2'),
+      true,
+    ],
+    [
+      'a good document',
+      doc({ general: { speedUnit: 2, odometerCorrectionRatio: '1,05' } }),
+      (s: SettingService) =>
+        expect(s.settings.general).toMatchObject({ speedUnit: 2, odometerCorrectionRatio: '1,05' }),
+      false,
+    ],
+  ])('loads %s: the app starts and good fields are kept', (_name, stored, check, backup) => {
+    const { settingService, storage, notifier } = service(stored);
+    check(settingService);
+    expect(storage.getItem(SETTINGS_BACKUP_KEY)).toBe(backup ? stored : null);
+    expect(notifier.messages.length).toBe(backup ? 1 : 0);
+    // The original stays where it was until the user saves.
+    expect(storage.getItem(SETTINGS_KEY)).toBe(stored);
+  });
+
+  it('lays stored sensor fields over the catalog, refusing bad ones, and keeps unknown PIDs on save', () => {
+    const stored = doc({
+      sensors: {
+        '0C': { ENABLED: true, NAME: 42, maxWaitTimeout: 1.5 },
+        '0D': { ENABLED: false, parseValue: 'evil', MAX: 9999 },
+        '42': { ENABLED: true, NAME: 'From the future' },
+      },
+    });
+    const { settingService, records, storage } = service(stored);
+    expect(records[0]).toMatchObject({ ENABLED: true, NAME: 'RPM', maxWaitTimeout: 1000 });
+    expect(records[1]).toMatchObject({ ENABLED: false, MAX: 255 });
+    expect(records[1].parseValue).toBe(SensorCatalog[1].parseValue);
+    settingService.saveSettings();
+    const saved = JSON.parse(storage.getItem(SETTINGS_KEY)!);
+    expect(saved.sensors['42']).toEqual({ ENABLED: true, NAME: 'From the future' });
+    expect(saved.sensors['0D']).not.toHaveProperty('MAX');
+  });
+
+  it('reports a save that storage refuses, leaving the settings in memory', () => {
+    const { settingService, storage, notifier } = service();
+    storage.failWrites = true;
+    settingService.settings.general.speedUnit = '2';
+    expect(settingService.saveSettings()).toBe(false);
+    expect(notifier.messages).toHaveLength(1);
+    expect(settingService.settings.general.speedUnit).toBe('2');
+  });
+
+  it('restores defaults in place without touching storage or the sensors', () => {
+    const { settingService, storage, records } = service(doc({ general: { speedUnit: '2' } }));
+    const general = settingService.settings.general;
+    const registry = settingService.settings.accelerationRegistry;
+    registry.push({ enabled: true, start: 1, end: 2, text: '' });
+    records[0].ENABLED = true;
+    settingService.restoreDefaults();
+    expect(settingService.settings).toEqual(defaultSettings());
+    expect(settingService.settings.general).toBe(general);
+    expect(settingService.settings.accelerationRegistry).toBe(registry);
+    expect(records[0].ENABLED).toBe(true);
+    expect(JSON.parse(storage.getItem(SETTINGS_KEY)!).general.speedUnit).toBe('2');
+  });
+
+  it('keeps the retention count while auto delete is switched off and on', () => {
+    const { settingService, storage } = service();
+    settingService.settings.video.retentionCount = 12;
+    settingService.settings.video.autoDelete = false;
+    settingService.saveSettings();
+    const again = service(storage.getItem(SETTINGS_KEY)!).settingService;
+    again.settings.video.autoDelete = true;
+    expect(again.settings.video.retentionCount).toBe(12);
+  });
+});
+
+describe('readers', () => {
+  it.each([
+    ['2', '2', true],
+    [2, '2', true],
+    ['1', '2', false],
+    [undefined, '2', false],
+    ['', '1', false],
+    [' 2', '2', false],
+  ])('isChoice(%j, %j) is %s', (value, expected, result) => {
+    expect(isChoice(value, expected)).toBe(result);
+  });
+
+  it.each([
+    [undefined, true],
+    ['', true],
+    [null, true],
+    ['0', false],
+    [0, false],
+  ])('hasNoValue(%j) is %s', (value, result) => {
+    expect(hasNoValue(value)).toBe(result);
+  });
+
+  it.each([
+    ['1,05', 1.05],
+    ['1.05', 1.05],
+    ['1,05,2', 1.05],
+    [' 0.9 km', 0.9],
+    ['.5', 0.5],
+    ['2', 2],
+    ['abc', NaN],
+    [',', NaN],
+  ])('correction %j is %d', (text, factor) => {
+    expect(parseCorrectionFactor(text)).toBe(factor);
+  });
+});

@@ -1,0 +1,209 @@
+import { SensorData } from '../obd/sensor-data';
+import {
+  defaultAccelerationRegistry,
+  defaultGeneralSettings,
+  defaultVideoSettings,
+} from './setting-defaults';
+import { AccelerationRange, GeneralSettings, Settings, VideoSettings } from './settings';
+import { checkBoolean, checkChoice, checkNumber, checkText, isRecord } from './field-checks';
+
+/** Version of the stored document this code writes. */
+export const SETTINGS_VERSION = 1;
+
+/** The per-sensor fields that are user settings, stored by PID. */
+export const SENSOR_SETTING_FIELDS = [
+  'ENABLED',
+  'IN_SUBTITLE',
+  'NAME',
+  'DESCRIPTION',
+  'minWaitTimeout',
+  'maxWaitTimeout',
+] as const;
+export type SensorSettings = Partial<Pick<SensorData, (typeof SENSOR_SETTING_FIELDS)[number]>>;
+
+const MAX_RANGES = 50;
+const MAX_WAIT_MS = 600_000;
+
+/** The stored form: one versioned JSON document. */
+export interface StoredSettings {
+  version: number;
+  general: GeneralSettings;
+  video: VideoSettings;
+  accelerationRegistry: AccelerationRange[];
+  /** Per-sensor settings by PID; entries for PIDs this build does not know are kept as they are. */
+  sensors: Record<string, unknown>;
+}
+
+export interface DecodedSettings {
+  settings: Settings;
+  sensors: Record<string, SensorSettings>;
+  /** Sensor entries this build cannot use, kept so that a save does not lose them. */
+  unknownSensors: Record<string, unknown>;
+  /** Fields that were unreadable and fell back to their defaults ("video.width", "document"...). */
+  rejected: string[];
+  /** The document came from a newer version of the app. */
+  newer: boolean;
+}
+
+export function encodeSettings(
+  settings: Settings,
+  sensors: Record<string, SensorSettings>,
+  unknownSensors: Record<string, unknown> = {},
+): string {
+  const stored: StoredSettings = {
+    version: SETTINGS_VERSION,
+    general: settings.general,
+    video: settings.video,
+    accelerationRegistry: settings.accelerationRegistry,
+    sensors: { ...unknownSensors, ...sensors },
+  };
+  return JSON.stringify(stored);
+}
+
+/**
+ * Reads a stored document field by field: every field that is unreadable
+ * falls back to its default, every good field is kept. Never throws.
+ */
+export function decodeSettings(text: string, knownPids: readonly string[]): DecodedSettings {
+  const rejected: string[] = [];
+  let doc: unknown;
+  try {
+    doc = JSON.parse(text);
+  } catch {
+    doc = undefined;
+  }
+  if (!isRecord(doc)) {
+    return {
+      settings: {
+        general: defaultGeneralSettings(),
+        video: defaultVideoSettings(),
+        accelerationRegistry: defaultAccelerationRegistry(),
+      },
+      sensors: {},
+      unknownSensors: {},
+      rejected: ['document'],
+      newer: false,
+    };
+  }
+  const version = doc['version'];
+  const newer = typeof version === 'number' && version > SETTINGS_VERSION;
+  if (typeof version !== 'number') rejected.push('version');
+  const sensors = decodeSensors(doc['sensors'], knownPids, rejected);
+  return {
+    settings: {
+      general: decodeGeneral(doc['general'], rejected),
+      video: decodeVideo(doc['video'], rejected),
+      accelerationRegistry: decodeRegistry(doc['accelerationRegistry'], rejected),
+    },
+    sensors: sensors.known,
+    unknownSensors: sensors.unknown,
+    rejected,
+    newer,
+  };
+}
+
+type Checks<T> = { [K in keyof T]-?: (value: unknown) => T[K] | undefined };
+
+/** Lays the checked fields of `stored` over `defaults`, noting each field that failed. */
+function decodeSection<T extends object>(
+  name: string,
+  stored: unknown,
+  defaults: T,
+  checks: Checks<T>,
+  rejected: string[],
+): T {
+  if (stored === undefined) return defaults;
+  if (!isRecord(stored)) {
+    rejected.push(name);
+    return defaults;
+  }
+  const result = { ...defaults };
+  for (const key of Object.keys(checks) as (keyof T)[]) {
+    if (!(key in stored)) continue;
+    const value = checks[key](stored[key as string]);
+    if (value === undefined) rejected.push(`${name}.${String(key)}`);
+    else result[key] = value as T[keyof T];
+  }
+  return result;
+}
+
+const generalChecks: Checks<GeneralSettings> = {
+  defaultDevice: (v) => checkText(v, 512),
+  autoConnect: checkBoolean,
+  speedUnit: (v) => checkChoice(v),
+  odometerCorrectionRatio: (v) => checkText(v, 32),
+  temperatureUnit: (v) => checkChoice(v),
+};
+
+const videoChecks: Checks<VideoSettings> = {
+  recordPath: (v) => checkText(v, 255),
+  recordPathMedium: (v) => checkChoice(v, ['1', '2']),
+  frameRate: (v) => checkNumber(v, 1, 240),
+  bitRate: (v) => checkNumber(v, 10_000, 200_000_000),
+  orientation: (v) => checkChoice(v, ['0', '90', '180', '270']),
+  height: (v) => checkNumber(v, 16, 8192, true),
+  width: (v) => checkNumber(v, 16, 8192, true),
+  intervalSeconds: (v) => checkNumber(v, 1, 86_400),
+  autoDelete: checkBoolean,
+  retentionCount: (v) => checkNumber(v, 0, 1_000_000, true),
+  autoStart: checkBoolean,
+  autoStop: checkBoolean,
+};
+
+const rangeChecks: Checks<AccelerationRange> = {
+  enabled: checkBoolean,
+  start: (v) => checkNumber(v, 0, 1000),
+  end: (v) => checkNumber(v, 0, 1000),
+  text: (v) => checkText(v, 200),
+};
+
+const sensorChecks: Checks<SensorSettings> = {
+  ENABLED: checkBoolean,
+  IN_SUBTITLE: checkBoolean,
+  NAME: (v) => checkText(v, 64),
+  DESCRIPTION: (v) => checkText(v, 200),
+  minWaitTimeout: (v) => checkNumber(v, 0, MAX_WAIT_MS, true),
+  maxWaitTimeout: (v) => checkNumber(v, 0, MAX_WAIT_MS, true),
+};
+
+function decodeGeneral(stored: unknown, rejected: string[]): GeneralSettings {
+  return decodeSection('general', stored, defaultGeneralSettings(), generalChecks, rejected);
+}
+
+function decodeVideo(stored: unknown, rejected: string[]): VideoSettings {
+  return decodeSection('video', stored, defaultVideoSettings(), videoChecks, rejected);
+}
+
+function decodeRegistry(stored: unknown, rejected: string[]): AccelerationRange[] {
+  if (stored === undefined) return defaultAccelerationRegistry();
+  if (!Array.isArray(stored) || stored.length > MAX_RANGES) {
+    rejected.push('accelerationRegistry');
+    return defaultAccelerationRegistry();
+  }
+  const fallback: AccelerationRange = { enabled: false, start: 0, end: 100, text: '' };
+  return stored.map((row, i) =>
+    decodeSection(`accelerationRegistry.${i}`, row, { ...fallback }, rangeChecks, rejected),
+  );
+}
+
+function decodeSensors(
+  stored: unknown,
+  knownPids: readonly string[],
+  rejected: string[],
+): { known: Record<string, SensorSettings>; unknown: Record<string, unknown> } {
+  const known: Record<string, SensorSettings> = {};
+  const unknown: Record<string, unknown> = {};
+  if (stored === undefined) return { known, unknown };
+  if (!isRecord(stored)) {
+    rejected.push('sensors');
+    return { known, unknown };
+  }
+  for (const [pid, entry] of Object.entries(stored)) {
+    if (!knownPids.includes(pid)) {
+      unknown[pid] = entry;
+      continue;
+    }
+    known[pid] = decodeSection(`sensors.${pid}`, entry, {}, sensorChecks, rejected);
+  }
+  return { known, unknown };
+}
