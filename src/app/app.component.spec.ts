@@ -1,0 +1,23 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { AppComponent } from './app.component';
+import { pages, rootPage } from './pages';
+
+describe('AppComponent', () => {
+  it('lists the menu entries in order and starts on Home', async () => {
+    await TestBed.configureTestingModule({
+      imports: [AppComponent],
+      providers: [provideRouter([]), provideIonicAngular({})],
+    }).compileComponents();
+    const fixture = TestBed.createComponent(AppComponent);
+    fixture.detectChanges();
+    const rows = [...fixture.nativeElement.querySelectorAll('ion-menu ion-item')].map((row) =>
+      (row as HTMLElement).textContent?.trim(),
+    );
+    expect(rows).toEqual(['Home', 'Dashboard', 'Acceleration', 'Recorded videos', 'Settings']);
+    expect(rootPage).toBe(pages[0]);
+    const outlet = fixture.nativeElement.querySelector('ion-router-outlet');
+    expect(outlet.swipeGesture).toBe(false);
+  });
+});
