@@ -1,0 +1,84 @@
+import { ObdRequest, replyBytes, splitByteTexts } from './byte-texts';
+
+/**
+ * What one frame of the adapter says. Only `reply` is an answer to an OBD
+ * request; every other kind is not, and the caller decides what it means.
+ */
+export type AdapterAnswer =
+  | { kind: 'reply'; bytes: string[] }
+  | { kind: 'ok' }
+  /** The power-up text "ELM327 v1.5": the answer to a reset, or the adapter reset itself. */
+  | { kind: 'banner'; text: string }
+  | { kind: 'no-data' }
+  /** "?": the adapter did not understand the command. */
+  | { kind: 'unknown-command' }
+  /** The command was interrupted by a character received while it ran. */
+  | { kind: 'stopped' }
+  | { kind: 'unable-to-connect' }
+  | { kind: 'can-error' }
+  | { kind: 'bus-init-error' }
+  | { kind: 'bus-busy' }
+  | { kind: 'buffer-full' }
+  /** Any other error the adapter reports: ERROR, BUS ERROR, DATA ERROR, ERR94, LV RESET... */
+  | { kind: 'error'; text: string }
+  /** Hex data that answers no request we asked (another PID, a negative response 7F ..). */
+  | { kind: 'other-data'; lines: string[] }
+  /** Readable text such as the answer of ATRV ("12.6V") or ATDP. */
+  | { kind: 'text'; lines: string[] }
+  /** Bytes that are neither data nor text: line noise, a wrong baud rate. */
+  | { kind: 'garbage'; text: string }
+  | { kind: 'empty' };
+
+const BANNER = /ELM327\s*v?\d/i;
+
+/** Adapter messages, matched against a whole line with spaces removed. */
+const MESSAGES: readonly [RegExp, AdapterAnswer['kind']][] = [
+  [/^NODATA$/, 'no-data'],
+  [/^\?$/, 'unknown-command'],
+  [/^STOPPED$/, 'stopped'],
+  [/^UNABLETOCONNECT$/, 'unable-to-connect'],
+  [/^CANERROR$/, 'can-error'],
+  [/^BUSINIT.*ERROR$/, 'bus-init-error'],
+  [/^BUSBUSY$/, 'bus-busy'],
+  [/^BUFFERFULL$/, 'buffer-full'],
+];
+const OTHER_ERROR = /ERR|LVRESET|ACTALERT|LPALERT|OUTOFMEMORY/;
+const PRINTABLE = /^[\x20-\x7e]*$/;
+
+function messageOf(line: string): AdapterAnswer | undefined {
+  const squeezed = line.replace(/\s+/g, '').toUpperCase();
+  for (const [pattern, kind] of MESSAGES) {
+    if (pattern.test(squeezed)) return { kind } as AdapterAnswer;
+  }
+  if (OTHER_ERROR.test(squeezed)) return { kind: 'error', text: line };
+  return undefined;
+}
+
+/**
+ * Classifies the lines of one frame (see `frameLines`). With `request`, the
+ * first line that answers it (service byte 0x40 + mode and PID match; others
+ * are skipped, so the first of several ECUs that answer wins) is the reply.
+ * A banner outranks everything: whatever was asked, the adapter has reset.
+ */
+export function classifyAnswer(lines: readonly string[], request?: ObdRequest): AdapterAnswer {
+  if (lines.length === 0) return { kind: 'empty' };
+  for (const line of lines) {
+    if (BANNER.test(line)) return { kind: 'banner', text: line };
+  }
+  if (request !== undefined) {
+    for (const line of lines) {
+      const bytes = replyBytes(line, request);
+      if (bytes !== undefined) return { kind: 'reply', bytes };
+    }
+  }
+  for (const line of lines) {
+    const message = messageOf(line);
+    if (message !== undefined) return message;
+  }
+  if (lines.some((line) => line.trim().toUpperCase() === 'OK')) return { kind: 'ok' };
+  if (lines.every((line) => splitByteTexts(line) !== undefined)) {
+    return { kind: 'other-data', lines: [...lines] };
+  }
+  if (lines.every((line) => PRINTABLE.test(line))) return { kind: 'text', lines: [...lines] };
+  return { kind: 'garbage', text: lines.join('\n') };
+}

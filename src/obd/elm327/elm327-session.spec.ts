@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../platform/clock/fake-clock';
+import { asciiBytes } from './ascii';
+import { CommandResult, Elm327Session } from './elm327-session';
+import { ScriptedAdapter } from './fixtures/scripted-adapter';
+
+function setUp(script: Record<string, string | ((n: number) => string | undefined)> = {}) {
+  const clock = new FakeClock();
+  const adapter = new ScriptedAdapter(clock, script);
+  const session = new Elm327Session(adapter, clock);
+  const results: CommandResult[] = [];
+  const send = (command: string | Uint8Array, timeoutMs = 3000) =>
+    session.send(command, timeoutMs, (r) => results.push(r));
+  return { clock, adapter, session, results, send };
+}
+
+describe('Elm327Session', () => {
+  it('answers a command with the lines of its frame', () => {
+    const { clock, send, results, adapter } = setUp({ '010D1': '010D1\r41 0D 64 \r\r>' });
+    send('010D1');
+    expect(adapter.writes).toEqual(['010D1\r']);
+    clock.advance(5);
+    expect(results).toEqual([{ kind: 'answer', lines: ['41 0D 64'] }]);
+  });
+
+  it('keeps exactly one command in flight', () => {
+    const { send, session } = setUp({ ATI: 'ELM327 v1.5\r\r>' });
+    send('ATI');
+    expect(session.busy).toBe(true);
+    expect(() => send('ATI')).toThrow();
+  });
+
+  it.each([
+    ['an empty line', ''],
+    ['only spaces', '   '],
+    ['a line break inside', '01\r0D'],
+    ['a control character', '01\x070D'],
+  ])('never sends %s (a bare carriage return repeats the last command)', (_, command) => {
+    const { send, results, adapter, session } = setUp();
+    send(command);
+    expect(results).toEqual([{ kind: 'refused' }]);
+    expect(adapter.writes).toEqual([]);
+    expect(session.busy).toBe(false);
+  });
+
+  it('sends request-line bytes as they are', () => {
+    const { send, adapter, clock, results } = setUp({ '0105': '41057B\r\r>' });
+    send(asciiBytes('0105\r'));
+    clock.advance(5);
+    expect(adapter.writes).toEqual(['0105\r']);
+    expect(results).toEqual([{ kind: 'answer', lines: ['41057B'] }]);
+  });
+
+  it('interrupts a busy adapter and goes on after its STOPPED prompt', () => {
+    const { send, adapter, clock, results, session } = setUp({ '010D1': () => undefined });
+    send('010D1', 3000);
+    clock.advance(2999);
+    expect(adapter.writes).toEqual(['010D1\r']);
+    clock.advance(1);
+    expect(adapter.writes).toEqual(['010D1\r', ' ']);
+    // The space carries no carriage return, so the adapter's STOPPED comes by hand.
+    adapter.emit('STOPPED\r\r>');
+    expect(results).toEqual([{ kind: 'timeout' }]);
+    expect(session.busy).toBe(false);
+  });
+
+  it('recovers a lost prompt: interrupt, then a probe that brings a fresh prompt', () => {
+    const { send, adapter, clock, results } = setUp({
+      '010D1': '41 0D 64 \r\r', // the prompt got lost
+      ATE0: 'OK\r\r>',
+    });
+    send('010D1', 3000);
+    clock.advance(3000 + 1000);
+    expect(adapter.writes).toEqual(['010D1\r', ' ', 'ATE0\r']);
+    expect(results).toEqual([]);
+    clock.advance(5);
+    expect(results).toEqual([{ kind: 'timeout' }]);
+  });
+
+  it('closes the link when the adapter stays silent through every resynchronisation', () => {
+    const { send, adapter, clock, results, session } = setUp({
+      '010D1': () => undefined,
+      ATE0: () => undefined,
+    });
+    const reasons: (string | undefined)[] = [];
+    session.onClose = (reason) => reasons.push(reason);
+    send('010D1', 3000);
+    clock.advance(3000 + 2 * (1000 + 2000));
+    expect(adapter.writes).toEqual(['010D1\r', ' ', 'ATE0\r', ' ', 'ATE0\r']);
+    expect(results).toEqual([{ kind: 'closed' }]);
+    expect(adapter.closed).toBe(true);
+    expect(reasons).toEqual(['The adapter stopped answering']);
+  });
+
+  it('gives a protocol search the long deadline once the adapter says SEARCHING', () => {
+    const { send, adapter, clock, results } = setUp({ '0100': () => undefined });
+    send('0100', 3000);
+    clock.advance(100);
+    adapter.emit('SEARCHING...\r');
+    clock.advance(20000);
+    expect(adapter.writes).toEqual(['0100\r']);
+    adapter.emit('41 00 BE 3E B8 11 \r\r>');
+    expect(results).toEqual([{ kind: 'answer', lines: ['41 00 BE 3E B8 11'] }]);
+  });
+
+  it('ends the command in flight as closed when the link drops', () => {
+    const { send, adapter, results, session, clock } = setUp({ '010D1': () => undefined });
+    const reasons: (string | undefined)[] = [];
+    session.onClose = (reason) => reasons.push(reason);
+    send('010D1');
+    adapter.drop('gone');
+    expect(results).toEqual([{ kind: 'closed' }]);
+    expect(reasons).toEqual(['gone']);
+    expect(session.closed).toBe(true);
+    clock.advance(10000);
+    expect(adapter.writes).toEqual(['010D1\r']);
+    send('010D1');
+    expect(results).toEqual([{ kind: 'closed' }, { kind: 'closed' }]);
+  });
+
+  it('ends the session when a write fails', async () => {
+    const { send, adapter, results, session } = setUp();
+    adapter.write = () => Promise.reject(new Error('broken pipe'));
+    const reasons: (string | undefined)[] = [];
+    session.onClose = (reason) => reasons.push(reason);
+    send('ATI');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(results).toEqual([{ kind: 'closed' }]);
+    expect(reasons).toEqual(['broken pipe']);
+  });
+
+  it('hands frames that arrive with nothing in flight to onUnsolicited', () => {
+    const { adapter, session } = setUp();
+    const seen: string[][] = [];
+    session.onUnsolicited = (lines) => seen.push(lines);
+    adapter.emit('\r\rELM327 v1.5\r\r>');
+    adapter.emit('\r\r>');
+    expect(seen).toEqual([['ELM327 v1.5']]);
+  });
+});

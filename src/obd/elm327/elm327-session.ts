@@ -1,0 +1,233 @@
+import { SerialLink } from '../../platform/bluetooth/bluetooth';
+import { Clock, TimerHandle } from '../../platform/clock/clock';
+import { asciiBytes, asciiText } from './ascii';
+import { frameLines } from './frame-lines';
+import { PromptFramer } from './prompt-framer';
+
+/** How one command ended. Expected failures are values, never exceptions. */
+export type CommandResult =
+  /** The adapter answered with a prompt; `lines` are the meaningful lines (see `frameLines`). */
+  | { kind: 'answer'; lines: string[] }
+  /** No prompt in time: the command was interrupted and the session is back in step. */
+  | { kind: 'timeout' }
+  /** The command is not a single printable line; nothing was sent. */
+  | { kind: 'refused' }
+  /** The link closed before the answer. */
+  | { kind: 'closed' };
+
+export interface SessionTimings {
+  /** Wait for the prompt after the interrupting character before probing. */
+  interruptWaitMs: number;
+  /** Wait for the prompt after the probe command. */
+  probeWaitMs: number;
+  /** Rounds of interrupt and probe before the adapter counts as gone. */
+  resyncRounds: number;
+  /** Deadline of a command once the adapter reports that it is searching for the protocol. */
+  searchMs: number;
+}
+
+export const DEFAULT_SESSION_TIMINGS: SessionTimings = {
+  interruptWaitMs: 1000,
+  probeWaitMs: 2000,
+  resyncRounds: 2,
+  searchMs: 30000,
+};
+
+const CR = 13;
+const MAX_COMMAND_CHARS = 64;
+/** Any character stops an ELM327 at work. A space is harmless at the prompt: commands ignore spaces. */
+const INTERRUPT = asciiBytes(' ');
+/** Brings a prompt from an idle adapter without changing anything the session relies on. */
+const PROBE = asciiBytes('ATE0\r');
+const SEARCHING = /SEARCHING|BUS INIT/i;
+
+interface Pending {
+  readonly command: string;
+  readonly done: (result: CommandResult) => void;
+  timer: TimerHandle;
+  extended: boolean;
+}
+
+interface Resync {
+  readonly done: (result: CommandResult) => void;
+  timer: TimerHandle;
+  round: number;
+  phase: 'interrupt' | 'probe';
+}
+
+/**
+ * The command text of a request line: printable characters, at least one
+ * that is not a space, ended by one carriage return. Anything else is never
+ * sent: a bare carriage return would make the adapter repeat its last command.
+ */
+function commandText(bytes: Uint8Array): string | undefined {
+  const length = bytes.length - 1;
+  if (length < 1 || length > MAX_COMMAND_CHARS || bytes[length] !== CR) return undefined;
+  let visible = false;
+  for (let i = 0; i < length; i++) {
+    const byte = bytes[i];
+    if (byte < 0x20 || byte > 0x7e) return undefined;
+    if (byte !== 0x20) visible = true;
+  }
+  return visible ? asciiText(bytes, 0, length) : undefined;
+}
+
+/**
+ * One conversation with an ELM327 over a serial link: exactly one command in
+ * flight, each answer framed by the prompt. A command without a prompt in
+ * time is interrupted and the session resynchronises on the next prompt; an
+ * adapter that stays silent through that closes the link.
+ */
+export class Elm327Session {
+  /** Frames that arrive while no command is in flight (a spontaneous reset prints its banner). */
+  onUnsolicited: ((lines: string[]) => void) | undefined;
+  /** Called once when the link closes, for any reason. */
+  onClose: ((reason?: string) => void) | undefined;
+
+  private readonly framer = new PromptFramer();
+  private readonly timings: SessionTimings;
+  private pending: Pending | undefined;
+  private resync: Resync | undefined;
+  private isClosed = false;
+
+  constructor(
+    private readonly link: SerialLink,
+    private readonly clock: Clock,
+    timings: Partial<SessionTimings> = {},
+  ) {
+    this.timings = { ...DEFAULT_SESSION_TIMINGS, ...timings };
+    this.framer.onFrame = (text) => this.onFrame(text);
+    link.onData = (bytes) => this.onData(bytes);
+    link.onClose = (reason) => this.shutDown(reason ?? 'The link closed');
+  }
+
+  /** True while a command (or a resynchronisation) is in flight. */
+  get busy(): boolean {
+    return this.pending !== undefined || this.resync !== undefined;
+  }
+
+  get closed(): boolean {
+    return this.isClosed;
+  }
+
+  /**
+   * Sends one command (text without the carriage return, or the bytes of a
+   * request line ending in one) and calls `done` once with its outcome.
+   * Sending while busy is a programmer error.
+   */
+  send(command: string | Uint8Array, timeoutMs: number, done: (result: CommandResult) => void): void {
+    if (this.busy) throw new Error('Elm327Session.send: a command is already in flight');
+    if (this.isClosed) {
+      done({ kind: 'closed' });
+      return;
+    }
+    const bytes = typeof command === 'string' ? asciiBytes(command + '\r') : command;
+    const text = commandText(bytes);
+    if (text === undefined) {
+      done({ kind: 'refused' });
+      return;
+    }
+    // Whatever arrived since the last prompt belongs to no command.
+    this.framer.reset();
+    const pending: Pending = { command: text, done, timer: undefined, extended: false };
+    pending.timer = this.clock.setTimeout(() => this.onTimeout(pending), timeoutMs);
+    this.pending = pending;
+    this.write(bytes);
+  }
+
+  /** Closes the link; a command in flight ends as `closed`. */
+  close(): Promise<void> {
+    if (this.isClosed) return Promise.resolve();
+    this.shutDown('Closed by the app');
+    return this.link.close().catch(() => undefined);
+  }
+
+  private onData(bytes: Uint8Array): void {
+    if (this.isClosed) return;
+    this.framer.push(bytes);
+    const pending = this.pending;
+    // A protocol search (first request, or the car was switched off and on)
+    // takes many seconds; the adapter says so, and the command gets the time.
+    if (pending && !pending.extended && SEARCHING.test(this.framer.partial)) {
+      pending.extended = true;
+      this.clock.clearTimeout(pending.timer);
+      pending.timer = this.clock.setTimeout(() => this.onTimeout(pending), this.timings.searchMs);
+    }
+  }
+
+  private onFrame(text: string): void {
+    const resync = this.resync;
+    if (resync) {
+      this.clock.clearTimeout(resync.timer);
+      this.resync = undefined;
+      resync.done({ kind: 'timeout' });
+      return;
+    }
+    const pending = this.pending;
+    if (!pending) {
+      const lines = frameLines(text);
+      if (lines.length > 0) this.onUnsolicited?.(lines);
+      return;
+    }
+    this.clock.clearTimeout(pending.timer);
+    this.pending = undefined;
+    pending.done({ kind: 'answer', lines: frameLines(text, pending.command) });
+  }
+
+  private onTimeout(pending: Pending): void {
+    if (this.pending !== pending) return;
+    this.pending = undefined;
+    this.interrupt(pending.done, 1);
+  }
+
+  private interrupt(done: (result: CommandResult) => void, round: number): void {
+    this.framer.reset();
+    const resync: Resync = { done, timer: undefined, round, phase: 'interrupt' };
+    resync.timer = this.clock.setTimeout(() => this.onResyncTimeout(resync), this.timings.interruptWaitMs);
+    this.resync = resync;
+    this.write(INTERRUPT);
+  }
+
+  private onResyncTimeout(resync: Resync): void {
+    if (this.resync !== resync) return;
+    if (resync.phase === 'interrupt') {
+      // The adapter was idle (its prompt got lost): the space waits in its
+      // buffer, and a probe command brings a fresh prompt.
+      resync.phase = 'probe';
+      resync.timer = this.clock.setTimeout(() => this.onResyncTimeout(resync), this.timings.probeWaitMs);
+      this.write(PROBE);
+    } else if (resync.round < this.timings.resyncRounds) {
+      this.resync = undefined;
+      this.interrupt(resync.done, resync.round + 1);
+    } else {
+      this.shutDown('The adapter stopped answering');
+      void this.link.close().catch(() => undefined);
+    }
+  }
+
+  private write(bytes: Uint8Array): void {
+    const fail = (error: unknown) => {
+      if (this.isClosed) return;
+      this.shutDown(error instanceof Error ? error.message : 'Writing to the adapter failed');
+      void this.link.close().catch(() => undefined);
+    };
+    try {
+      this.link.write(bytes).then(undefined, fail);
+    } catch (error) {
+      fail(error);
+    }
+  }
+
+  private shutDown(reason: string): void {
+    if (this.isClosed) return;
+    this.isClosed = true;
+    const done = this.pending?.done ?? this.resync?.done;
+    if (this.pending) this.clock.clearTimeout(this.pending.timer);
+    if (this.resync) this.clock.clearTimeout(this.resync.timer);
+    this.pending = undefined;
+    this.resync = undefined;
+    this.framer.reset();
+    done?.({ kind: 'closed' });
+    this.onClose?.(reason);
+  }
+}

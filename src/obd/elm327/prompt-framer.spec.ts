@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { asciiBytes } from './ascii';
+import { MAX_FRAME_CHARS, PromptFramer } from './prompt-framer';
+
+function frames(chunks: Uint8Array[]): string[] {
+  const framer = new PromptFramer();
+  const out: string[] = [];
+  framer.onFrame = (text) => out.push(text);
+  for (const chunk of chunks) framer.push(chunk);
+  return out;
+}
+
+describe('PromptFramer', () => {
+  const stream = '010D1\r41 0D 64 \r\r>SEARCHING...\r41 00 BE 3E B8 11 \r\r>';
+  const whole = frames([asciiBytes(stream)]);
+
+  it('cuts frames at each prompt, without the prompt', () => {
+    expect(whole).toEqual(['010D1\r41 0D 64 \r\r', 'SEARCHING...\r41 00 BE 3E B8 11 \r\r']);
+  });
+
+  it.each(Array.from({ length: stream.length + 1 }, (_, i) => i))(
+    'gives the same frames when split at byte %i',
+    (offset) => {
+      const bytes = asciiBytes(stream);
+      expect(frames([bytes.subarray(0, offset), bytes.subarray(offset)])).toEqual(whole);
+    },
+  );
+
+  it('gives the same frames one byte at a time', () => {
+    const bytes = asciiBytes(stream);
+    expect(frames(Array.from(bytes, (_, i) => bytes.subarray(i, i + 1)))).toEqual(whole);
+  });
+
+  it('drops NUL bytes and keeps the partial frame until its prompt', () => {
+    const framer = new PromptFramer();
+    const out: string[] = [];
+    framer.onFrame = (text) => out.push(text);
+    framer.push(new Uint8Array([0x00, 0x4f, 0x00, 0x4b]));
+    expect(out).toEqual([]);
+    expect(framer.partial).toBe('OK');
+    framer.push(asciiBytes('\r>'));
+    expect(out).toEqual(['OK\r']);
+    expect(framer.partial).toBe('');
+  });
+
+  it('keeps only the newest characters of an endless frame', () => {
+    const framer = new PromptFramer();
+    framer.push(asciiBytes('x'.repeat(MAX_FRAME_CHARS * 3) + 'tail'));
+    expect(framer.partial.length).toBe(MAX_FRAME_CHARS);
+    expect(framer.partial.endsWith('tail')).toBe(true);
+  });
+
+  it('lets a frame handler reset the framer in the middle of a chunk', () => {
+    const framer = new PromptFramer();
+    const out: string[] = [];
+    framer.onFrame = (text) => {
+      out.push(text);
+      framer.reset();
+    };
+    framer.push(asciiBytes('A>B>C'));
+    expect(out).toEqual(['A', 'B']);
+    expect(framer.partial).toBe('C');
+  });
+});
