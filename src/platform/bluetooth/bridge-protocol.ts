@@ -1,0 +1,72 @@
+/**
+ * What the app and the local bridge (bridge/ in this repository) agree on.
+ *
+ * The bridge serves two WebSocket paths on one port:
+ * - PROBE_PATH: answers one text frame, a JSON `BridgeStatus`, then closes. It
+ *   never counts as the bridge's one client, so the app can look for the bridge
+ *   while another tab is connected through it.
+ * - any other path: the link. The bridge opens its adapter (TCP or serial) before
+ *   it completes the upgrade, so an open socket means a reachable adapter. From
+ *   then on binary frames carry the adapter's bytes unchanged, both ways.
+ */
+
+/** The bridge listens on 127.0.0.1 at this port unless told otherwise. */
+export const DEFAULT_BRIDGE_PORT = 35100;
+export const DEFAULT_BRIDGE_URL = `ws://127.0.0.1:${DEFAULT_BRIDGE_PORT}`;
+export const PROBE_PATH = '/probe';
+
+/** The bridge closes the link with this code when the adapter side closes or fails. */
+export const CLOSE_ADAPTER_LOST = 4001;
+/** The bridge closes the link with this code when it shuts down. */
+export const CLOSE_BRIDGE_STOPPING = 4002;
+
+/** Longest text we accept from the bridge for a device description or an error. */
+const MAX_TEXT = 120;
+
+export interface BridgeStatus {
+  /** What the bridge is connected to, for people: "192.168.0.10:35000", "/dev/ttyUSB0 at 38400 baud". */
+  device: string;
+  /** A client holds the link (or is being connected). */
+  busy: boolean;
+  /** Why the last attempt to open the adapter failed, if it did. */
+  lastError?: string;
+}
+
+export function formatBridgeStatus(status: BridgeStatus): string {
+  return JSON.stringify({ bridge: 'velmora', version: 1, ...status });
+}
+
+/**
+ * Reads a probe answer. Anything that is not a well-formed status from our own
+ * bridge (another server on the port, a truncated frame) gives undefined.
+ */
+export function parseBridgeStatus(text: unknown): BridgeStatus | undefined {
+  if (typeof text !== 'string' || text.length > 2000) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const record = value as Record<string, unknown>;
+  if (record['bridge'] !== 'velmora' || record['version'] !== 1) return undefined;
+  const device = cleanText(record['device']);
+  if (!device || typeof record['busy'] !== 'boolean') return undefined;
+  const status: BridgeStatus = { device, busy: record['busy'] };
+  const lastError = cleanText(record['lastError']);
+  if (lastError) status.lastError = lastError;
+  return status;
+}
+
+/** Printable, single-line, bounded text; anything else gives undefined. */
+export function cleanText(value: unknown, max = MAX_TEXT): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  // eslint-disable-next-line no-control-regex
+  const text = value
+    .replace(/[\u0000-\u001f\u007f-\u009f]+/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  if (!text) return undefined;
+  return text.length > max ? text.slice(0, max - 1) + '…' : text;
+}

@@ -1,0 +1,159 @@
+import { Clock, systemClock } from '../clock/clock';
+import { BluetoothDevice, SerialLink } from './bluetooth';
+import { BridgeLink } from './bridge-link';
+import { BridgeStatus, DEFAULT_BRIDGE_URL, parseBridgeStatus } from './bridge-protocol';
+import { bridgeProbeUrl, normalizeBridgeUrl } from './bridge-url';
+import { connectError } from './connect-error-message';
+import { formatDeviceAddress, parseDeviceAddress } from './device-address';
+import { DeviceTransport } from './device-transport';
+import { WebSocketFactory, WebSocketLike, browserWebSocket } from './web-socket-like';
+import { withTimeout } from './with-timeout';
+
+export interface BridgeTransportOptions {
+  /** The bridge to look for; default ws://127.0.0.1:35100. */
+  url?: string;
+  webSocket?: WebSocketFactory;
+  clock?: Clock;
+  /** A bridge on this machine answers within milliseconds; anything slower is not there. */
+  probeTimeoutMs?: number;
+  /**
+   * How long a probe's answer stands. Each failed probe costs one line in the
+   * browser's console that no page can silence, so the list may refresh often
+   * but the network is asked at most this often.
+   */
+  probeCacheMs?: number;
+  /** Opening includes the bridge reaching the adapter (a Wi-Fi adapter's TCP connect). */
+  connectTimeoutMs?: number;
+}
+
+/**
+ * The local bridge (`npm run bridge`) as a device: offered while its probe
+ * answers, named after what it is connected to, address `bridge:<url>`.
+ */
+export class BridgeTransport implements DeviceTransport {
+  readonly kind = 'bridge';
+  readonly url: string;
+  private readonly webSocket: WebSocketFactory;
+  private readonly clock: Clock;
+  private readonly probeTimeoutMs: number;
+  private readonly probeCacheMs: number;
+  private readonly connectTimeoutMs: number;
+  private cached: { at: number; status: BridgeStatus | undefined } | undefined;
+  private probing: Promise<BridgeStatus | undefined> | undefined;
+  private openLinks = 0;
+
+  constructor(options: BridgeTransportOptions = {}) {
+    this.url = normalizeBridgeUrl(options.url) ?? DEFAULT_BRIDGE_URL;
+    this.webSocket = options.webSocket ?? browserWebSocket;
+    this.clock = options.clock ?? systemClock;
+    this.probeTimeoutMs = options.probeTimeoutMs ?? 500;
+    this.probeCacheMs = options.probeCacheMs ?? 15_000;
+    this.connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
+  }
+
+  get address(): string {
+    return formatDeviceAddress({ kind: 'bridge', url: this.url });
+  }
+
+  async isAvailable(): Promise<boolean> {
+    return (await this.status()) !== undefined;
+  }
+
+  async devices(): Promise<BluetoothDevice[]> {
+    const status = await this.status();
+    return status ? [{ name: `Bridge to ${status.device}`, address: this.address }] : [];
+  }
+
+  /**
+   * The bridge's last known status. While a link of ours is open the bridge is
+   * known to be there (and busy with us), so it is not asked.
+   */
+  async status(): Promise<BridgeStatus | undefined> {
+    if (this.openLinks > 0 && this.cached?.status) return this.cached.status;
+    if (this.cached && this.clock.now() - this.cached.at < this.probeCacheMs) {
+      return this.cached.status;
+    }
+    this.probing ??= this.probe().then((status) => {
+      this.cached = { at: this.clock.now(), status };
+      this.probing = undefined;
+      return status;
+    });
+    return this.probing;
+  }
+
+  async connect(device: BluetoothDevice): Promise<SerialLink> {
+    const address = parseDeviceAddress(device.address);
+    if (address?.kind !== 'bridge') throw connectError('gone', 'bridge');
+    const opened = await withTimeout(
+      this.open(address.url),
+      this.connectTimeoutMs,
+      this.clock,
+      (socket) => socket?.close(1000),
+    );
+    if (opened.kind === 'done' && opened.value) {
+      this.openLinks++;
+      return new BridgeLink(opened.value, () => this.openLinks--);
+    }
+    if (opened.kind === 'timeout') throw connectError('timeout', 'bridge');
+    // The socket says nothing about why it failed; the probe does.
+    this.cached = undefined;
+    const status = await this.probe(address.url);
+    this.cached = address.url === this.url ? { at: this.clock.now(), status } : undefined;
+    if (!status) throw connectError('gone', 'bridge');
+    if (status.busy) throw connectError('busy', 'bridge');
+    throw new Error(
+      status.lastError
+        ? `The bridge could not reach the adapter: ${status.lastError}`
+        : 'The bridge could not reach the adapter.',
+    );
+  }
+
+  /** The open socket, or undefined when the bridge refused or is not there. */
+  private open(url: string): Promise<WebSocketLike | undefined> {
+    return new Promise((resolve) => {
+      let socket: WebSocketLike;
+      try {
+        socket = this.webSocket(url);
+        socket.binaryType = 'arraybuffer';
+      } catch {
+        resolve(undefined);
+        return;
+      }
+      socket.onopen = () => {
+        socket.onopen = socket.onclose = socket.onerror = null;
+        resolve(socket);
+      };
+      socket.onclose = () => resolve(undefined);
+      socket.onerror = () => undefined;
+    });
+  }
+
+  private probe(url = this.url): Promise<BridgeStatus | undefined> {
+    return new Promise((resolve) => {
+      let socket: WebSocketLike;
+      try {
+        socket = this.webSocket(bridgeProbeUrl(url));
+      } catch {
+        resolve(undefined);
+        return;
+      }
+      let done = false;
+      const finish = (status: BridgeStatus | undefined) => {
+        if (done) return;
+        done = true;
+        this.clock.clearTimeout(timer);
+        socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
+        try {
+          socket.close(1000);
+        } catch {
+          // Already closed.
+        }
+        resolve(status);
+      };
+      const timer = this.clock.setTimeout(() => finish(undefined), this.probeTimeoutMs);
+      socket.onmessage = (event) => finish(parseBridgeStatus(event.data));
+      socket.onclose = () => finish(undefined);
+      socket.onerror = () => undefined;
+    });
+  }
+}

@@ -1,0 +1,53 @@
+/// <reference types="w3c-web-serial" />
+/// <reference types="web-bluetooth" />
+import type { SimulatorOptions } from '../../obd/simulator/elm327-simulator';
+import { BridgeTransport, BridgeTransportOptions } from './bridge-transport';
+import { bridgeUrlFromQuery } from './bridge-url';
+import { DeviceTransport } from './device-transport';
+import { MergedBluetooth } from './merged-bluetooth';
+import { SimulatorTransport } from './simulator-transport';
+import { WebBluetoothOptions, WebBluetoothTransport } from './web-bluetooth-transport';
+import { WebSerialOptions, WebSerialTransport } from './web-serial-transport';
+
+/** Each transport's options; `false` leaves that transport out. */
+export interface BrowserBluetoothOptions {
+  serial?: WebSerialOptions | false;
+  ble?: WebBluetoothOptions | false;
+  /** Without a `url`, the page's `?bridge=` parameter, else ws://127.0.0.1:35100. */
+  bridge?: BridgeTransportOptions | false;
+  simulator?: SimulatorOptions | false;
+  /** The page's query string; default `location.search`. */
+  search?: string;
+}
+
+/**
+ * Bluetooth for the browser: Web Serial (USB and classic Bluetooth ports), Web
+ * Bluetooth (BLE adapters), the local bridge and the simulator, in that order
+ * in the device list. A transport whose API this browser lacks is left out.
+ */
+export class BrowserBluetooth extends MergedBluetooth {
+  constructor(options: BrowserBluetoothOptions = {}) {
+    super(browserTransports(options), userGestureIsFresh);
+  }
+}
+
+export function browserTransports(options: BrowserBluetoothOptions = {}): DeviceTransport[] {
+  const nav: Partial<Navigator> | undefined = globalThis.navigator;
+  const transports: DeviceTransport[] = [];
+  if (options.serial !== false && nav?.serial) {
+    transports.push(new WebSerialTransport(nav.serial, options.serial));
+  }
+  if (options.ble !== false && nav?.bluetooth) {
+    transports.push(new WebBluetoothTransport(nav.bluetooth, options.ble));
+  }
+  if (options.bridge !== false && typeof globalThis.WebSocket === 'function') {
+    const search = options.search ?? globalThis.location?.search ?? '';
+    transports.push(new BridgeTransport({ url: bridgeUrlFromQuery(search), ...options.bridge }));
+  }
+  if (options.simulator !== false) transports.push(new SimulatorTransport(options.simulator));
+  return transports;
+}
+
+function userGestureIsFresh(): boolean {
+  return globalThis.navigator?.userActivation?.isActive ?? false;
+}
