@@ -1,0 +1,430 @@
+import { Clock, systemClock, TimerHandle } from '../../platform/clock/clock';
+import { asciiBytes } from '../elm327/ascii';
+import { answerAt, AdapterSettings, BANNER, powerUpSettings } from './simulator-at-commands';
+import { SimulatedCar } from './simulated-car';
+import { CAR_PIDS, pidData, supportedPidBitmap } from './simulated-pids';
+
+export interface SimulatorOptions {
+  /** Time source of replies and of the car; the real clock by default. */
+  clock?: Clock;
+  /** Time the car's ECUs take to answer one request. Default 25 ms. */
+  latencyMs?: number;
+  /**
+   * Without the reply-count digit ("0105" instead of "01051") the adapter
+   * waits for more ECUs before its prompt. With adaptive timing that wait is
+   * about one more response time, so the default is `latencyMs`.
+   */
+  noCountExtraMs?: number;
+  /** Duration of the protocol search on the first request after ATSP0. Default 1500 ms. */
+  searchingMs?: number;
+  /** Duration of ATZ (ATWS takes half). Default 500 ms. */
+  resetMs?: number;
+  /** Service 01 PIDs the car lacks: "NO DATA". */
+  unsupportedPids?: readonly string[];
+  /** PIDs a second ECU (the gearbox, 7E9) answers too. Default 00 and 0D. */
+  secondEcuPids?: readonly string[];
+  /** Every output in chunks of at most this many bytes (a slow serial link). */
+  chunkSize?: number;
+  /** How ATZ behaves: a banner like the original, or the quirks of some clones. */
+  onReset?: 'banner' | 'silent' | 'drop';
+  /** Linefeeds after carriage returns after power-up (set by a pin on real chips). Default on. */
+  linefeedsAtPowerUp?: boolean;
+  /** Temperature of the air and of the cold engine. Default 15 °C. */
+  ambientC?: number;
+  /** Seed of the garbage bytes. */
+  seed?: number;
+  /**
+   * Runs a zero-delay task (for example Node's setImmediate). Without it, the
+   * clock's zero-delay timer does, which real timers stretch to a millisecond.
+   */
+  immediate?: (fn: () => void) => void;
+}
+
+/** Work counts of the adapter: `modeledBusyMs` sums the time its model spent answering. */
+export interface SimulatorStats {
+  commands: number;
+  obdRequests: number;
+  modeledBusyMs: number;
+}
+
+interface Task {
+  cancelled: boolean;
+  handle: TimerHandle;
+}
+
+interface Busy {
+  /** An OBD request at work stops at any character; AT commands and resets do not. */
+  readonly interruptible: boolean;
+  readonly tasks: Task[];
+}
+
+interface EcuLine {
+  header: string;
+  bytes: number[];
+}
+
+const CR = 13;
+const MAX_INPUT_CHARS = 64;
+
+function hex2(value: number): string {
+  return (value < 16 ? '0' : '') + value.toString(16).toUpperCase();
+}
+
+/**
+ * An ELM327 that speaks like a real one, in front of a simulated car: echo,
+ * linefeeds, spaces and headers as set, the prompt, a bare carriage return
+ * repeating the last command, the protocol search, two ECUs, per-request
+ * latency, and faults on demand.
+ */
+export class Elm327Simulator {
+  /** Bytes from the adapter to the app. */
+  onData: ((bytes: Uint8Array) => void) | undefined;
+  /** Fired by the link-drop fault (and by ATZ on a clone that drops the link). */
+  onClose: (() => void) | undefined;
+  readonly car: SimulatedCar;
+
+  private readonly clock: Clock;
+  private readonly latencyMs: number;
+  private readonly noCountExtraMs: number;
+  private readonly searchingMs: number;
+  private readonly resetMs: number;
+  private readonly unsupported: ReadonlySet<string>;
+  private readonly secondEcu: ReadonlySet<string>;
+  private readonly chunkSize: number;
+  private readonly onReset: 'banner' | 'silent' | 'drop';
+  private readonly linefeedsAtPowerUp: boolean;
+  private readonly immediate: ((fn: () => void) => void) | undefined;
+
+  private settings: AdapterSettings;
+  private protocolFound = false;
+  private ignitionOn = true;
+  private input = '';
+  private inputOverflow = false;
+  private lastCommand = '';
+  private busy: Busy | undefined;
+  private closed = false;
+  private random: number;
+  private readonly counts: SimulatorStats = { commands: 0, obdRequests: 0, modeledBusyMs: 0 };
+  private nextReply: { garbage?: string; chunkSize?: number; dropPrompt?: boolean } = {};
+
+  constructor(options: SimulatorOptions = {}) {
+    this.clock = options.clock ?? systemClock;
+    this.latencyMs = Math.max(0, options.latencyMs ?? 25);
+    this.noCountExtraMs = Math.max(0, options.noCountExtraMs ?? this.latencyMs);
+    this.searchingMs = Math.max(0, options.searchingMs ?? 1500);
+    this.resetMs = Math.max(0, options.resetMs ?? 500);
+    this.unsupported = new Set((options.unsupportedPids ?? []).map((p) => p.toUpperCase()));
+    this.secondEcu = new Set((options.secondEcuPids ?? ['00', '0D']).map((p) => p.toUpperCase()));
+    this.chunkSize = Math.max(1, options.chunkSize ?? Infinity);
+    this.onReset = options.onReset ?? 'banner';
+    this.linefeedsAtPowerUp = options.linefeedsAtPowerUp ?? true;
+    this.immediate = options.immediate;
+    this.random = (options.seed ?? 1) >>> 0 || 1;
+    this.settings = powerUpSettings(this.linefeedsAtPowerUp);
+    this.car = new SimulatedCar(this.clock.now(), options.ambientC);
+  }
+
+  /** The adapter's current settings (echo, linefeeds, headers, spaces, protocol, timing). */
+  get adapterSettings(): Readonly<AdapterSettings> {
+    return this.settings;
+  }
+
+  /** True once the protocol search has found the car's protocol. */
+  get protocolKnown(): boolean {
+    return this.protocolFound;
+  }
+
+  get stats(): Readonly<SimulatorStats> {
+    return this.counts;
+  }
+
+  /** Bytes from the app to the adapter. */
+  receive(bytes: Uint8Array): void {
+    if (this.closed) return;
+    let echo = '';
+    for (let i = 0; i < bytes.length; i++) {
+      const byte = bytes[i];
+      if (this.busy) {
+        // Any character stops a request at work; the character itself is dropped.
+        if (this.busy.interruptible) {
+          echo = this.flushEcho(echo);
+          this.stopRequest();
+        }
+        continue;
+      }
+      if (this.settings.echo) echo += byte === CR ? this.eol() : String.fromCharCode(byte);
+      if (byte === CR) {
+        echo = this.flushEcho(echo);
+        const command = this.inputOverflow ? '?' : this.input;
+        this.input = '';
+        this.inputOverflow = false;
+        this.execute(command === '' ? this.lastCommand : command);
+      } else if (byte > 0x20 && byte < 0x7f) {
+        // Spaces and control characters are ignored, as by the ELM327.
+        if (this.input.length >= MAX_INPUT_CHARS) this.inputOverflow = true;
+        else this.input += String.fromCharCode(byte).toUpperCase();
+      }
+    }
+    this.flushEcho(echo);
+  }
+
+  /** Powers the adapter off for good: no more output, timers cancelled. */
+  close(): void {
+    this.closed = true;
+    this.cancelBusy();
+  }
+
+  /** Car on or off: with the ignition off the ECUs are silent. */
+  setIgnition(on: boolean): void {
+    this.ignitionOn = on;
+  }
+
+  /** Sends bytes that mean nothing, now (line noise). Default: a few random bytes without a prompt. */
+  injectGarbage(text?: string): void {
+    const garbage = text ?? this.garbage();
+    this.schedule(() => this.output(garbage), 0);
+  }
+
+  /** The next answer starts with garbage. */
+  corruptNextReply(text?: string): void {
+    this.nextReply.garbage = text ?? this.garbage();
+  }
+
+  /** The next answer arrives in chunks of `size` bytes. */
+  splitNextReply(size = 1): void {
+    this.nextReply.chunkSize = Math.max(1, size);
+  }
+
+  /** The prompt of the next answer gets lost on the way. */
+  dropNextPrompt(): void {
+    this.nextReply.dropPrompt = true;
+  }
+
+  /** The serial link drops: work in progress is lost, the adapter stays powered. */
+  dropLink(): void {
+    this.cancelBusy();
+    this.input = '';
+    this.onClose?.();
+  }
+
+  /** The adapter resets by itself (a voltage dip while cranking): banner again, power-up settings. */
+  resetAdapter(): void {
+    this.cancelBusy();
+    this.powerUp();
+    this.startBusy(false);
+    this.finish(this.resetMs, this.bannerText(), false);
+  }
+
+  private execute(command: string): void {
+    if (command === '') {
+      this.startBusy(false);
+      this.finish(0, this.eol() + '>', false);
+      return;
+    }
+    this.lastCommand = command;
+    this.counts.commands += 1;
+    if (command.startsWith('AT')) this.at(command.slice(2));
+    else this.obd(command);
+  }
+
+  private at(command: string): void {
+    if (command === 'Z' || command === 'WS') {
+      this.reset(command === 'Z');
+      return;
+    }
+    const result = answerAt(command, {
+      settings: this.settings,
+      protocolFound: this.protocolFound,
+      batteryV: this.car.state(this.clock.now()).batteryV,
+    });
+    if (result.settings) this.settings = result.settings;
+    if (result.protocolChanged) this.protocolFound = false;
+    if (result.defaults) this.settings = powerUpSettings(this.linefeedsAtPowerUp);
+    this.startBusy(false);
+    this.finish(0, this.answerText(result.lines), true);
+  }
+
+  private reset(full: boolean): void {
+    this.powerUp();
+    if (full && this.onReset === 'drop') {
+      // The clone's Bluetooth module restarts with the chip and the link goes.
+      this.startBusy(false);
+      this.busy!.tasks.push(this.schedule(() => this.dropLink(), 0));
+      return;
+    }
+    this.startBusy(false);
+    if (full && this.onReset === 'silent') {
+      this.finish(this.resetMs, '', false);
+      return;
+    }
+    this.finish(full ? this.resetMs : this.resetMs / 2, this.bannerText(), false);
+  }
+
+  private obd(command: string): void {
+    if (!/^[0-9A-F]{2,}$/.test(command)) {
+      this.startBusy(false);
+      this.finish(0, this.answerText(['?']), true);
+      return;
+    }
+    let body = command;
+    let count = 0;
+    if (body.length % 2 === 1) {
+      count = parseInt(body.slice(-1), 16);
+      body = body.slice(0, -1);
+    }
+    this.counts.obdRequests += 1;
+    const searching = this.settings.protocol.startsWith('0') && !this.protocolFound;
+    let lines = this.ignitionOn && body.length >= 4 ? this.ecuLines(body.slice(0, 2), body.slice(2, 4)) : [];
+    if (count > 0) lines = lines.slice(0, count);
+    const failure = this.ignitionOn ? 'NO DATA' : this.protocolFound ? 'NO DATA' : 'UNABLE TO CONNECT';
+    const text = lines.length > 0 ? lines.map((line) => this.formatLine(line)) : [failure];
+    const answerMs = (searching ? this.searchingMs : 0) + this.latencyMs;
+    // After the last line the adapter waits for more ECUs unless it was told how many answer.
+    const extraMs = count > 0 && lines.length >= count ? 0 : this.noCountExtraMs;
+    this.counts.modeledBusyMs += answerMs + extraMs;
+    this.startBusy(true);
+    if (searching) this.schedule(() => this.output('SEARCHING...' + this.eol()), 0);
+    const found = this.ignitionOn;
+    const lineText = text.map((line) => line + this.eol()).join('');
+    if (extraMs === 0) {
+      this.finish(answerMs, lineText + this.eol() + '>', true, found);
+    } else {
+      this.busy!.tasks.push(this.schedule(() => this.output(lineText, true), answerMs));
+      this.finish(answerMs + extraMs, this.eol() + '>', true, found);
+    }
+  }
+
+  private ecuLines(mode: string, pid: string): EcuLine[] {
+    if (mode !== '01' || this.unsupported.has(pid)) return [];
+    const car = this.car.state(this.clock.now());
+    const lines: EcuLine[] = [];
+    const ecus: [string, (p: string) => boolean][] = [
+      ['7E8', () => true],
+      ['7E9', (p) => this.secondEcu.has(p)],
+    ];
+    for (const [header, answers] of ecus) {
+      if (!answers(pid)) continue;
+      const supported = CAR_PIDS.filter((p) => answers(p) && !this.unsupported.has(p));
+      const data = pid === '00' ? supportedPidBitmap(supported) : pidData(pid, car);
+      if (data !== undefined) lines.push({ header, bytes: [0x41, parseInt(pid, 16), ...data] });
+    }
+    return lines;
+  }
+
+  private formatLine(line: EcuLine): string {
+    const hex = line.bytes.map(hex2);
+    // With headers on, a CAN line shows the 11-bit identifier and the frame's length byte.
+    const parts = this.settings.headers ? [line.header, hex2(line.bytes.length), ...hex] : hex;
+    return this.settings.spaces ? parts.join(' ') + ' ' : parts.join('');
+  }
+
+  private startBusy(interruptible: boolean): void {
+    this.busy = { interruptible, tasks: [] };
+  }
+
+  /** Ends the command in flight after `ms` with `text` (its prompt), applying the next-reply faults. */
+  private finish(ms: number, text: string, isReply: boolean, protocolFound = false): void {
+    const busy = this.busy!;
+    busy.tasks.push(
+      this.schedule(() => {
+        if (this.busy === busy) this.busy = undefined;
+        if (protocolFound) this.protocolFound = true;
+        this.output(text, isReply);
+      }, ms),
+    );
+  }
+
+  private stopRequest(): void {
+    this.cancelBusy();
+    this.startBusy(false);
+    this.finish(0, 'STOPPED' + this.eol() + this.eol() + '>', false);
+  }
+
+  private cancelBusy(): void {
+    for (const task of this.busy?.tasks ?? []) {
+      task.cancelled = true;
+      this.clock.clearTimeout(task.handle);
+    }
+    this.busy = undefined;
+  }
+
+  private powerUp(): void {
+    this.settings = powerUpSettings(this.linefeedsAtPowerUp);
+    this.protocolFound = false;
+    this.input = '';
+    this.lastCommand = '';
+  }
+
+  private output(text: string, isReply = false): void {
+    let out = text;
+    let size = this.chunkSize;
+    if (isReply) {
+      const fault = this.nextReply;
+      if (fault.garbage !== undefined) {
+        out = fault.garbage + out;
+        fault.garbage = undefined;
+      }
+      if (fault.chunkSize !== undefined) size = fault.chunkSize;
+      if (out.endsWith('>')) {
+        if (fault.dropPrompt) out = out.slice(0, -1);
+        this.nextReply = {};
+      }
+    }
+    if (out === '') return;
+    const bytes = asciiBytes(out);
+    for (let i = 0; i < bytes.length; i += size) {
+      if (this.closed) return;
+      this.onData?.(size >= bytes.length ? bytes : bytes.subarray(i, i + size));
+    }
+  }
+
+  private flushEcho(echo: string): string {
+    if (echo !== '') this.schedule(() => this.output(echo), 0);
+    return '';
+  }
+
+  private schedule(fn: () => void, ms: number): Task {
+    const task: Task = { cancelled: false, handle: undefined };
+    const run = () => {
+      if (!task.cancelled && !this.closed) fn();
+    };
+    if (ms <= 0 && this.immediate) this.immediate(run);
+    else task.handle = this.clock.setTimeout(run, ms);
+    return task;
+  }
+
+  private eol(): string {
+    return this.settings.linefeeds ? '\r\n' : '\r';
+  }
+
+  private answerText(lines: readonly string[]): string {
+    const eol = this.eol();
+    return lines.map((line) => line + eol).join('') + eol + '>';
+  }
+
+  private bannerText(): string {
+    const eol = this.eol();
+    return eol + eol + BANNER + eol + eol + '>';
+  }
+
+  /** A few bytes of noise without a prompt, from a small seeded generator. */
+  private garbage(): string {
+    let text = '';
+    const length = 3 + (this.nextRandom() % 12);
+    for (let i = 0; i < length; i++) {
+      const byte = this.nextRandom() & 0xff;
+      text += String.fromCharCode(byte === 0x3e ? 0x3f : byte);
+    }
+    return text;
+  }
+
+  private nextRandom(): number {
+    // xorshift32
+    let x = this.random;
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    this.random = x >>> 0;
+    return this.random;
+  }
+}
