@@ -32,7 +32,9 @@ describe('recorded adapter answers', () => {
   });
 
   it('reads a banner as a reset whatever was asked', () => {
-    expect(classifyAnswer(['41 0D 64', 'ELM327 v1.5'], obdRequestOf('01', '0D')).kind).toBe('banner');
+    expect(classifyAnswer(['41 0D 64', 'ELM327 v1.5'], obdRequestOf('01', '0D')).kind).toBe(
+      'banner',
+    );
   });
 });
 

@@ -8,7 +8,10 @@ const HEX_BYTE = /^[0-9A-Fa-f]{2}$/;
 const HEX_DIGITS = /^[0-9A-Fa-f]+$/;
 
 /** The request of a sensor's `MODE` and `PID` ("01", "0D"), or undefined when they are not hex bytes. */
-export function obdRequestOf(mode: string | undefined, pid: string | undefined): ObdRequest | undefined {
+export function obdRequestOf(
+  mode: string | undefined,
+  pid: string | undefined,
+): ObdRequest | undefined {
   if (typeof mode !== 'string' || typeof pid !== 'string') return undefined;
   if (!HEX_BYTE.test(mode) || !HEX_BYTE.test(pid)) return undefined;
   return { serviceByte: 0x40 + parseInt(mode, 16), pid: parseInt(pid, 16) };
@@ -26,7 +29,8 @@ function hexDigits(line: string): string | undefined {
 
 function bytesOf(digits: string, from: number): number[] {
   const bytes: number[] = [];
-  for (let i = from; i + 1 < digits.length; i += 2) bytes.push(parseInt(digits.slice(i, i + 2), 16));
+  for (let i = from; i + 1 < digits.length; i += 2)
+    bytes.push(parseInt(digits.slice(i, i + 2), 16));
   return bytes;
 }
 

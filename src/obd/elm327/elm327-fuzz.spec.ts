@@ -54,7 +54,12 @@ describe('framer and reply parser on arbitrary bytes', () => {
   });
 
   it('still read a valid reply after garbage, however it is chunked', () => {
-    const reply = fc.constantFrom('41 0D 64 \r\r>', '410D64\r\r>', '7E8 03 41 0D 64 \r\r>', '41 0D 64\r\n>');
+    const reply = fc.constantFrom(
+      '41 0D 64 \r\r>',
+      '410D64\r\r>',
+      '7E8 03 41 0D 64 \r\r>',
+      '41 0D 64\r\n>',
+    );
     fc.assert(
       fc.property(
         fc.uint8Array({ maxLength: 300 }),

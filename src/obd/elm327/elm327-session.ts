@@ -115,7 +115,11 @@ export class Elm327Session {
    * request line ending in one) and calls `done` once with its outcome.
    * Sending while busy is a programmer error.
    */
-  send(command: string | Uint8Array, timeoutMs: number, done: (result: CommandResult) => void): void {
+  send(
+    command: string | Uint8Array,
+    timeoutMs: number,
+    done: (result: CommandResult) => void,
+  ): void {
     if (this.busy) throw new Error('Elm327Session.send: a command is already in flight');
     if (this.isClosed) {
       done({ kind: 'closed' });
@@ -183,7 +187,10 @@ export class Elm327Session {
   private interrupt(done: (result: CommandResult) => void, round: number): void {
     this.framer.reset();
     const resync: Resync = { done, timer: undefined, round, phase: 'interrupt' };
-    resync.timer = this.clock.setTimeout(() => this.onResyncTimeout(resync), this.timings.interruptWaitMs);
+    resync.timer = this.clock.setTimeout(
+      () => this.onResyncTimeout(resync),
+      this.timings.interruptWaitMs,
+    );
     this.resync = resync;
     this.write(INTERRUPT);
   }
@@ -194,7 +201,10 @@ export class Elm327Session {
       // The adapter was idle (its prompt got lost): the space waits in its
       // buffer, and a probe command brings a fresh prompt.
       resync.phase = 'probe';
-      resync.timer = this.clock.setTimeout(() => this.onResyncTimeout(resync), this.timings.probeWaitMs);
+      resync.timer = this.clock.setTimeout(
+        () => this.onResyncTimeout(resync),
+        this.timings.probeWaitMs,
+      );
       this.write(PROBE);
     } else if (resync.round < this.timings.resyncRounds) {
       this.resync = undefined;

@@ -60,7 +60,10 @@ export interface SetUpOptions {
 }
 
 /** The answer kinds of one command: a closed link ends every step the same way. */
-function answerOf(result: CommandResult, request?: ObdRequest): AdapterAnswer | { kind: 'timeout' } {
+function answerOf(
+  result: CommandResult,
+  request?: ObdRequest,
+): AdapterAnswer | { kind: 'timeout' } {
   if (result.kind === 'answer') return classifyAnswer(result.lines, request);
   return { kind: 'timeout' };
 }

@@ -5,7 +5,13 @@ import { Elm327Simulator, SimulatorOptions } from './elm327-simulator';
 
 function adapter(options: SimulatorOptions = {}) {
   const clock = new FakeClock();
-  const sim = new Elm327Simulator({ clock, latencyMs: 20, searchingMs: 1500, resetMs: 500, ...options });
+  const sim = new Elm327Simulator({
+    clock,
+    latencyMs: 20,
+    searchingMs: 1500,
+    resetMs: 500,
+    ...options,
+  });
   const chunks: string[] = [];
   let closes = 0;
   sim.onData = (bytes) => chunks.push(asciiText(bytes));
@@ -71,7 +77,11 @@ describe('Elm327Simulator', () => {
     const lines = ask('0100').split('\r');
     expect(lines[0]).toMatch(/^7E806410/);
     expect(lines[1]).toMatch(/^7E906410/);
-    expect(ask('01001').split('\r').filter((l) => l.startsWith('7E'))).toHaveLength(1);
+    expect(
+      ask('01001')
+        .split('\r')
+        .filter((l) => l.startsWith('7E')),
+    ).toHaveLength(1);
   });
 
   it('waits an extra time-out before the prompt when the reply count is missing', () => {

@@ -274,9 +274,14 @@ export class Elm327Simulator {
     }
     this.counts.obdRequests += 1;
     const searching = this.settings.protocol.startsWith('0') && !this.protocolFound;
-    let lines = this.ignitionOn && body.length >= 4 ? this.ecuLines(body.slice(0, 2), body.slice(2, 4)) : [];
+    let lines =
+      this.ignitionOn && body.length >= 4 ? this.ecuLines(body.slice(0, 2), body.slice(2, 4)) : [];
     if (count > 0) lines = lines.slice(0, count);
-    const failure = this.ignitionOn ? 'NO DATA' : this.protocolFound ? 'NO DATA' : 'UNABLE TO CONNECT';
+    const failure = this.ignitionOn
+      ? 'NO DATA'
+      : this.protocolFound
+        ? 'NO DATA'
+        : 'UNABLE TO CONNECT';
     const text = lines.length > 0 ? lines.map((line) => this.formatLine(line)) : [failure];
     const answerMs = (searching ? this.searchingMs : 0) + this.latencyMs;
     // After the last line the adapter waits for more ECUs unless it was told how many answer.

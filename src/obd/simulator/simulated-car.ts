@@ -66,7 +66,10 @@ export class SimulatedCar {
       rpm: this.rpm(phase, speedKmh, idleRpm),
       coolantC,
       // Heat soak under the bonnet warms the intake air a little; airflow at speed cools it.
-      intakeC: Math.max(this.ambientC, this.ambientC + 3 + 6 * (1 - Math.exp(-t / 600)) - speedKmh / 30),
+      intakeC: Math.max(
+        this.ambientC,
+        this.ambientC + 3 + 6 * (1 - Math.exp(-t / 600)) - speedKmh / 30,
+      ),
       throttlePct,
       loadPct: phase === 'accelerate' ? 80 : phase === 'cruise' ? 35 : phase === 'brake' ? 12 : 20,
       batteryV: 14.1 + 0.1 * Math.sin(t / 7),
@@ -83,7 +86,10 @@ export class SimulatedCar {
     }
     p -= ACCELERATE_S;
     if (p < CRUISE_S) {
-      return { phase: 'cruise', speedKmh: TOP_KMH + 2 * Math.sin((2 * Math.PI * p) / (CRUISE_S / 2)) };
+      return {
+        phase: 'cruise',
+        speedKmh: TOP_KMH + 2 * Math.sin((2 * Math.PI * p) / (CRUISE_S / 2)),
+      };
     }
     p -= CRUISE_S;
     if (p < BRAKE_S) return { phase: 'brake', speedKmh: TOP_KMH * (1 - p / BRAKE_S) };
@@ -93,7 +99,9 @@ export class SimulatedCar {
   private rpm(phase: Phase, speedKmh: number, idleRpm: number): number {
     if (phase === 'idle') return idleRpm;
     if (phase === 'accelerate') {
-      const gear = GEARS.find((ratio, i) => speedKmh * ratio <= UPSHIFT_RPM || i === GEARS.length - 1)!;
+      const gear = GEARS.find(
+        (ratio, i) => speedKmh * ratio <= UPSHIFT_RPM || i === GEARS.length - 1,
+      )!;
       // Pulling away the clutch slips: the engine holds launch revs until first gear catches up.
       return Math.max(speedKmh * gear, gear === GEARS[0] ? LAUNCH_RPM : 0);
     }

@@ -74,7 +74,9 @@ export function answerAt(command: string, context: AtContext): AtResult {
     case 'D':
       return { lines: ['OK'], defaults: true, protocolChanged: true };
     case 'DP':
-      return { lines: [context.protocolFound ? (automatic ? `AUTO, ${CAN_11_500}` : CAN_11_500) : 'AUTO'] };
+      return {
+        lines: [context.protocolFound ? (automatic ? `AUTO, ${CAN_11_500}` : CAN_11_500) : 'AUTO'],
+      };
     case 'DPN':
       return { lines: [context.protocolFound ? (automatic ? 'A6' : '6') : '0'] };
     case 'PC':
