@@ -1,0 +1,114 @@
+import { SerialLink } from '../platform/bluetooth/bluetooth';
+import { FakeClock } from '../platform/clock/fake-clock';
+import { FakeNotifier } from '../platform/notifier/fake-notifier';
+import { defaultSettings } from '../settings/setting-defaults';
+import { GeneralSettings, Settings } from '../settings/settings';
+import { BtObdii } from './bt-obdii';
+import { asciiText } from './elm327/ascii';
+import { ObdSensor } from './obd-sensor';
+import { buildSensorSet } from './sensor-set';
+import { Elm327Simulator, SimulatorOptions } from './simulator/elm327-simulator';
+import { SimulatorBluetooth } from './simulator/simulator-bluetooth';
+
+export interface WriteRecord {
+  at: number;
+  text: string;
+}
+
+export interface RigOptions {
+  simulator?: SimulatorOptions;
+  general?: Partial<GeneralSettings>;
+  /** Sensor names to enable (others disabled); default: the catalog's choice. */
+  enable?: string[];
+}
+
+/**
+ * The link wired to a simulator on fake time, with every write and prompt
+ * recorded and a check that no command is written while another is in flight
+ * (the interrupting space aborts the one in flight).
+ */
+export function linkRig(options: RigOptions = {}) {
+  const clock = new FakeClock();
+  const simulator = new Elm327Simulator({
+    clock,
+    latencyMs: 10,
+    searchingMs: 1500,
+    ...options.simulator,
+  });
+  const bluetooth = new SimulatorBluetooth(simulator);
+  const settings: Settings = defaultSettings();
+  Object.assign(settings.general, { speedUnit: '1', temperatureUnit: '1' }, options.general);
+  const settingService = { settings };
+  const sensors = buildSensorSet(settingService, clock);
+  if (options.enable) {
+    for (const sensor of sensors)
+      sensor.sensorData.ENABLED = options.enable.includes(sensor.sensorData.NAME!);
+  }
+  const notifier = new FakeNotifier();
+  const btobdii = new BtObdii({ bluetooth, settingService, sensors, clock, notifier });
+  const writes: WriteRecord[] = [];
+  const prompts: number[] = [];
+  let inFlight = false;
+  let overlaps = 0;
+  bluetooth.wrapLink = (link: SerialLink): SerialLink => {
+    const spy: SerialLink = {
+      onData: undefined,
+      onClose: undefined,
+      write(bytes) {
+        const text = asciiText(bytes);
+        writes.push({ at: clock.now(), text });
+        if (text === ' ') inFlight = false;
+        else if (text.endsWith('\r')) {
+          if (inFlight) overlaps++;
+          inFlight = true;
+        }
+        return link.write(bytes);
+      },
+      close: () => link.close(),
+    };
+    link.onData = (bytes) => {
+      if (bytes.includes(0x3e)) {
+        inFlight = false;
+        prompts.push(clock.now());
+      }
+      spy.onData?.(bytes);
+    };
+    link.onClose = (reason) => {
+      inFlight = false;
+      spy.onClose?.(reason);
+    };
+    return spy;
+  };
+  const sensor = (name: string): ObdSensor => sensors.find((s) => s.sensorData.NAME === name)!;
+  /** Advances fake time in steps, letting promise continuations run in between. */
+  const run = async (ms: number, step = 5) => {
+    for (let done = 0; done < ms; done += step) {
+      clock.advance(Math.min(step, ms - done));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  };
+  const commands = () => writes.map((w) => w.text.replace(/\r$/, ''));
+  const count = (command: string) => commands().filter((c) => c === command).length;
+  return {
+    clock,
+    simulator,
+    bluetooth,
+    settings,
+    sensors,
+    sensor,
+    notifier,
+    btobdii,
+    writes,
+    prompts,
+    commands,
+    count,
+    overlaps: () => overlaps,
+    run,
+    /** Connects to the simulated adapter and waits until readings flow. */
+    async connect() {
+      const selecting = btobdii.onSelect(bluetooth.device);
+      await selecting;
+      await run(3000);
+    },
+  };
+}
