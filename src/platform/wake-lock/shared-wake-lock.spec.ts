@@ -4,7 +4,9 @@ import { FakeScreenWakeLock } from './fake-wake-lock';
 import { RELEASE_DELAY_MS, SharedWakeLock } from './shared-wake-lock';
 
 /** Lets pending promise callbacks run. */
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
 
 describe('SharedWakeLock', () => {
   let clock: FakeClock;

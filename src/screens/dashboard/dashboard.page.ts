@@ -1,15 +1,133 @@
-import { Component } from '@angular/core';
+import { Component, DOCUMENT, OnDestroy, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { bluetooth } from 'ionicons/icons';
+import { BtObdii } from '../../obd/bt-obdii';
+import { ObdSensor } from '../../obd/obd-sensor';
+import { BluetoothDevice } from '../../platform/bluetooth/bluetooth';
+import { WakeLockHolder } from '../../platform/wake-lock/wake-lock';
+import { GAUGE_SWEEP, gaugeFill } from './gauge-arc';
+import { readingText } from './reading-text';
 
+/** Statuses in which the link holds or is getting a connection the user may want to end. */
+const ENDABLE = new Set(['connecting', 'setting-up', 'connected', 'demo', 'reconnecting']);
+
+/**
+ * Connects to the adapter and shows one tile per enabled sensor. Everything
+ * shown reads the link directly, so the screen follows it with no step of its own.
+ */
 @Component({
   selector: 'app-dashboard',
   templateUrl: './dashboard.page.html',
   styleUrl: './dashboard.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonCard,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonSpinner,
+  ],
 })
-export class DashboardPage {}
+export class DashboardPage implements OnDestroy {
+  readonly btobdii = inject(BtObdii);
+  readonly gaugeSweep = GAUGE_SWEEP;
+  readonly readingText = readingText;
+  readonly gaugeFill = gaugeFill;
+
+  private readonly document = inject(DOCUMENT);
+  private readonly wakeLock = inject(WakeLockHolder, { optional: true });
+  private readonly onVisibilityChange = (): void => {
+    if (this.document.visibilityState === 'visible') this.refresh();
+  };
+
+  constructor() {
+    addIcons({ bluetooth });
+  }
+
+  get bluetoothEnabled(): boolean {
+    return this.btobdii.bluetoothEnabled;
+  }
+
+  get sensors(): ObdSensor[] {
+    return this.btobdii.sensors;
+  }
+
+  get devices(): BluetoothDevice[] {
+    return this.btobdii.devices;
+  }
+
+  /** Offer "Disconnect" / "Stop demo" while there is something to end. */
+  get canEnd(): boolean {
+    return this.btobdii.initialized || ENDABLE.has(this.btobdii.status);
+  }
+
+  ionViewWillEnter(): void {
+    this.refresh();
+    // Returning from the browser's device chooser or the system settings.
+    this.document.addEventListener('visibilitychange', this.onVisibilityChange);
+  }
+
+  ionViewDidEnter(): void {
+    this.wakeLock?.hold('dashboard');
+  }
+
+  ionViewWillLeave(): void {
+    this.document.removeEventListener('visibilitychange', this.onVisibilityChange);
+    this.wakeLock?.release('dashboard');
+  }
+
+  ngOnDestroy(): void {
+    this.ionViewWillLeave();
+  }
+
+  async enableBluetooth(): Promise<void> {
+    await this.btobdii.enableBluetooth();
+    await this.btobdii.refresh();
+  }
+
+  runDemo(): void {
+    this.btobdii.runDemo();
+  }
+
+  async openBluetoothSettings(): Promise<void> {
+    await this.btobdii.openBluetoothSettings();
+    await this.btobdii.refresh();
+  }
+
+  async onSelect(device: BluetoothDevice): Promise<void> {
+    await this.btobdii.onSelect(device);
+  }
+
+  async disconnect(): Promise<void> {
+    await this.btobdii.disconnect();
+  }
+
+  isConnectingTo(device: BluetoothDevice): boolean {
+    const target = this.btobdii.connectingTo;
+    return target !== undefined && target.address === device.address;
+  }
+
+  private refresh(): void {
+    void this.btobdii.refresh();
+  }
+}
