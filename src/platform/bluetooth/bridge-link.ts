@@ -1,39 +1,46 @@
 import { SerialLink } from './bluetooth';
 import { CLOSE_ADAPTER_LOST, CLOSE_BRIDGE_STOPPING, cleanText } from './bridge-protocol';
+import { LinkBase } from './link-base';
 import { WS_OPEN, WebSocketLike } from './web-socket-like';
+
+/** A socket that has opened, with what happened on it before a link took it over. */
+export interface OpenedSocket {
+  socket: WebSocketLike;
+  early: unknown[];
+  closed?: { code: number; reason: string };
+}
 
 /**
  * A serial link through the local bridge: one binary WebSocket frame per chunk
  * both ways. The bridge closes the socket when the adapter drops, so the
  * app's own reconnection decides what happens next.
  */
-export class BridgeLink implements SerialLink {
-  onData: ((bytes: Uint8Array) => void) | undefined;
-  onClose: ((reason?: string) => void) | undefined;
-  private closed = false;
+export class BridgeLink extends LinkBase implements SerialLink {
+  private readonly socket: WebSocketLike;
 
-  /** `socket` must be open. `onEnd` runs once when the link ends. */
+  /** @param onEnd runs once when the link ends. */
   constructor(
-    private readonly socket: WebSocketLike,
+    opened: OpenedSocket,
     private readonly onEnd: () => void = () => undefined,
   ) {
-    socket.onmessage = (event) => {
-      const bytes = toBytes(event.data);
-      if (bytes && bytes.length > 0 && !this.closed) this.onData?.(bytes);
-    };
-    socket.onclose = (event) => this.finish(closeReason(event.code, event.reason));
-    socket.onerror = () => undefined;
+    super();
+    this.socket = opened.socket;
+    for (const data of opened.early) this.receive(data);
+    this.socket.onmessage = (event) => this.receive(event.data);
+    this.socket.onclose = (event) => this.finish(closeReason(event.code, event.reason));
+    this.socket.onerror = () => undefined;
+    if (opened.closed) this.finish(closeReason(opened.closed.code, opened.closed.reason));
   }
 
   async write(bytes: Uint8Array): Promise<void> {
-    if (this.closed || this.socket.readyState !== WS_OPEN) {
+    if (this.ended || this.socket.readyState !== WS_OPEN) {
       throw new Error('The connection to the bridge is closed.');
     }
     this.socket.send(bytes.slice());
   }
 
   async close(): Promise<void> {
-    if (this.closed) return;
+    if (this.ended) return;
     this.finish(undefined);
     try {
       this.socket.close(1000);
@@ -42,13 +49,17 @@ export class BridgeLink implements SerialLink {
     }
   }
 
+  private receive(data: unknown): void {
+    const bytes = toBytes(data);
+    if (bytes) this.deliver(bytes);
+  }
+
   private finish(reason: string | undefined): void {
-    if (this.closed) return;
-    this.closed = true;
+    if (this.ended) return;
     this.socket.onmessage = null;
     this.socket.onclose = null;
     this.onEnd();
-    this.onClose?.(reason);
+    this.end(reason);
   }
 }
 

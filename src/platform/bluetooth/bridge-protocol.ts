@@ -59,14 +59,14 @@ export function parseBridgeStatus(text: unknown): BridgeStatus | undefined {
   return status;
 }
 
+// Control characters (C0, DEL, C1) would let a remote text break lines or style a console.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]+/g;
+
 /** Printable, single-line, bounded text; anything else gives undefined. */
 export function cleanText(value: unknown, max = MAX_TEXT): string | undefined {
   if (typeof value !== 'string') return undefined;
-  // eslint-disable-next-line no-control-regex
-  const text = value
-    .replace(/[\u0000-\u001f\u007f-\u009f]+/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
+  const text = value.replace(CONTROL, ' ').replace(/\s+/g, ' ').trim();
   if (!text) return undefined;
   return text.length > max ? text.slice(0, max - 1) + '…' : text;
 }

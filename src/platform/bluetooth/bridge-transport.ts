@@ -1,6 +1,6 @@
 import { Clock, systemClock } from '../clock/clock';
 import { BluetoothDevice, SerialLink } from './bluetooth';
-import { BridgeLink } from './bridge-link';
+import { BridgeLink, OpenedSocket } from './bridge-link';
 import { BridgeStatus, DEFAULT_BRIDGE_URL, parseBridgeStatus } from './bridge-protocol';
 import { bridgeProbeUrl, normalizeBridgeUrl } from './bridge-url';
 import { connectError } from './connect-error-message';
@@ -88,7 +88,7 @@ export class BridgeTransport implements DeviceTransport {
       this.open(address.url),
       this.connectTimeoutMs,
       this.clock,
-      (socket) => socket?.close(1000),
+      (open) => open?.socket.close(1000),
     );
     if (opened.kind === 'done' && opened.value) {
       this.openLinks++;
@@ -108,8 +108,11 @@ export class BridgeTransport implements DeviceTransport {
     );
   }
 
-  /** The open socket, or undefined when the bridge refused or is not there. */
-  private open(url: string): Promise<WebSocketLike | undefined> {
+  /**
+   * The open socket with what arrived since it opened, or undefined when the
+   * bridge refused or is not there.
+   */
+  private open(url: string): Promise<OpenedSocket | undefined> {
     return new Promise((resolve) => {
       let socket: WebSocketLike;
       try {
@@ -119,11 +122,16 @@ export class BridgeTransport implements DeviceTransport {
         resolve(undefined);
         return;
       }
+      const opened: OpenedSocket = { socket, early: [] };
       socket.onopen = () => {
-        socket.onopen = socket.onclose = socket.onerror = null;
-        resolve(socket);
+        socket.onopen = null;
+        resolve(opened);
       };
-      socket.onclose = () => resolve(undefined);
+      socket.onmessage = (event) => opened.early.push(event.data);
+      socket.onclose = (event) => {
+        opened.closed = event;
+        resolve(undefined);
+      };
       socket.onerror = () => undefined;
     });
   }

@@ -2,6 +2,7 @@
 import { SerialLink } from './bluetooth';
 import { byteChunks } from './byte-chunks';
 import { BLE_CHUNK_BYTES } from './gatt-characteristics';
+import { LinkBase } from './link-base';
 
 /**
  * A serial link over a BLE adapter's write and notify characteristics. Writes
@@ -9,12 +10,8 @@ import { BLE_CHUNK_BYTES } from './gatt-characteristics';
  * allows one operation at a time); `gattserverdisconnected` or `close()` end
  * the link and fire `onClose` once.
  */
-export class GattSerialLink implements SerialLink {
-  onData: ((bytes: Uint8Array) => void) | undefined;
-  onClose: ((reason?: string) => void) | undefined;
-
+export class GattSerialLink extends LinkBase implements SerialLink {
   private queue: Promise<void> = Promise.resolve();
-  private closed = false;
 
   constructor(
     private readonly device: BluetoothDevice,
@@ -22,19 +19,20 @@ export class GattSerialLink implements SerialLink {
     private readonly notifyCharacteristic: BluetoothRemoteGATTCharacteristic,
     private readonly withoutResponse: boolean,
   ) {
+    super();
     notifyCharacteristic.addEventListener('characteristicvaluechanged', this.onValue);
     device.addEventListener('gattserverdisconnected', this.onDisconnected);
   }
 
   write(bytes: Uint8Array): Promise<void> {
-    if (this.closed) return Promise.reject(new Error('The adapter link is closed.'));
+    if (this.ended) return Promise.reject(new Error('The adapter link is closed.'));
     const run = this.queue.then(() => this.writeChunks(bytes));
     this.queue = run.catch(() => undefined);
     return run;
   }
 
   async close(): Promise<void> {
-    if (this.closed) return;
+    if (this.ended) return;
     this.finish(undefined);
     await this.notifyCharacteristic.stopNotifications().catch(() => undefined);
     this.device.gatt?.disconnect();
@@ -42,7 +40,7 @@ export class GattSerialLink implements SerialLink {
 
   private async writeChunks(bytes: Uint8Array): Promise<void> {
     for (const chunk of byteChunks(bytes, BLE_CHUNK_BYTES)) {
-      if (this.closed) throw new Error('The adapter link is closed.');
+      if (this.ended) throw new Error('The adapter link is closed.');
       // A copy: the GATT calls want a buffer of their own, not a view into a shared one.
       const data = chunk.slice();
       if (this.withoutResponse) await this.writeCharacteristic.writeValueWithoutResponse(data);
@@ -52,10 +50,10 @@ export class GattSerialLink implements SerialLink {
 
   private readonly onValue = (event: Event): void => {
     const view = (event.target as BluetoothRemoteGATTCharacteristic | null)?.value;
-    if (!view || view.byteLength === 0 || this.closed) return;
-    this.onData?.(
-      new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength)),
-    );
+    if (view)
+      this.deliver(
+        new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength)),
+      );
   };
 
   private readonly onDisconnected = (): void => {
@@ -63,10 +61,9 @@ export class GattSerialLink implements SerialLink {
   };
 
   private finish(reason: string | undefined): void {
-    if (this.closed) return;
-    this.closed = true;
+    if (this.ended) return;
     this.notifyCharacteristic.removeEventListener('characteristicvaluechanged', this.onValue);
     this.device.removeEventListener('gattserverdisconnected', this.onDisconnected);
-    this.onClose?.(reason);
+    this.end(reason);
   }
 }

@@ -1,4 +1,4 @@
-import type { SimulatorOptions } from '../../obd/simulator/elm327-simulator';
+import type { Elm327Simulator, SimulatorOptions } from '../../obd/simulator/elm327-simulator';
 import { BluetoothDevice, SerialLink } from './bluetooth';
 import { SIMULATOR_ADDRESS } from './device-address';
 import { DeviceTransport } from './device-transport';
@@ -10,13 +10,20 @@ export const SIMULATOR_DEVICE: BluetoothDevice = {
 
 /**
  * The simulated ELM327, always offered. Its code is loaded on first connect,
- * so the app's first screen does not carry it. Every connect starts a fresh
- * simulator, as if the adapter had just been plugged in.
+ * so the app's first screen does not carry it. The simulator is powered up
+ * then and stays on, like an adapter left in the car: a link that drops can
+ * connect to it again, and its car keeps driving in between.
  */
 export class SimulatorTransport implements DeviceTransport {
   readonly kind = 'simulator';
+  private powered: Elm327Simulator | undefined;
 
   constructor(private readonly options: SimulatorOptions = {}) {}
+
+  /** The simulator once powered up (browser tests inject faults through it). */
+  get simulator(): Elm327Simulator | undefined {
+    return this.powered;
+  }
 
   async isAvailable(): Promise<boolean> {
     return true;
@@ -31,6 +38,7 @@ export class SimulatorTransport implements DeviceTransport {
       import('../../obd/simulator/elm327-simulator'),
       import('../../obd/simulator/simulator-link'),
     ]);
-    return simulatorLink(new Elm327Simulator(this.options));
+    this.powered ??= new Elm327Simulator(this.options);
+    return simulatorLink(this.powered);
   }
 }

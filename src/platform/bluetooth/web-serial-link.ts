@@ -1,24 +1,22 @@
 /// <reference types="w3c-web-serial" />
 import { SerialLink } from './bluetooth';
+import { LinkBase } from './link-base';
 
 /**
  * A serial link over an open Web Serial port: one reader loop hands every
  * chunk to `onData`; the port's `disconnect` event, a lost device or `close()`
  * end the link and fire `onClose` once.
  */
-export class WebSerialLink implements SerialLink {
-  onData: ((bytes: Uint8Array) => void) | undefined;
-  onClose: ((reason?: string) => void) | undefined;
-
+export class WebSerialLink extends LinkBase implements SerialLink {
   private readonly writer: WritableStreamDefaultWriter<Uint8Array>;
   private reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
   private readonly reading: Promise<void>;
   private stopping = false;
   private stopped: Promise<void> | undefined;
-  private closeFired = false;
 
   /** `port` must be open. */
   constructor(private readonly port: SerialPort) {
+    super();
     if (!port.readable || !port.writable) throw new Error('The serial port is not open.');
     this.writer = port.writable.getWriter();
     port.addEventListener('disconnect', this.onDisconnect);
@@ -50,7 +48,7 @@ export class WebSerialLink implements SerialLink {
             ended = true;
             break;
           }
-          if (value && value.length > 0) this.onData?.(value);
+          if (value) this.deliver(value);
         }
       } catch {
         // Framing, parity and overrun errors leave the port readable and a new
@@ -80,14 +78,8 @@ export class WebSerialLink implements SerialLink {
         // Already released.
       }
       await this.port.close().catch(() => undefined);
-      this.fireClose(reason);
+      this.end(reason);
     })();
     return this.stopped;
-  }
-
-  private fireClose(reason: string | undefined): void {
-    if (this.closeFired) return;
-    this.closeFired = true;
-    this.onClose?.(reason);
   }
 }

@@ -1,0 +1,224 @@
+import { AddressInfo, Server, Socket, createServer } from 'node:net';
+import { networkInterfaces } from 'node:os';
+import { connect } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import {
+  CLOSE_ADAPTER_LOST,
+  PROBE_PATH,
+  parseBridgeStatus,
+} from '../src/platform/bluetooth/bridge-protocol';
+import { parseBridgeArgs } from './bridge-args';
+import { RunningBridge, startBridge } from './bridge-server';
+import { tcpAdapter } from './tcp-adapter';
+
+const ORIGIN = 'http://127.0.0.1:4173';
+
+/** A TCP "adapter" that records what it receives and can send and hang up. */
+class TcpPeer {
+  readonly server: Server;
+  readonly sockets: Socket[] = [];
+  received = Buffer.alloc(0);
+  private waiters: (() => void)[] = [];
+
+  constructor() {
+    this.server = createServer((socket) => {
+      this.sockets.push(socket);
+      socket.on('data', (chunk) => {
+        this.received = Buffer.concat([this.received, chunk]);
+        this.wake();
+      });
+      socket.on('error', () => undefined);
+      this.wake();
+    });
+  }
+
+  async listen(): Promise<number> {
+    await new Promise<void>((done) => this.server.listen(0, '127.0.0.1', done));
+    return (this.server.address() as AddressInfo).port;
+  }
+
+  async until(test: () => boolean): Promise<void> {
+    while (!test()) await new Promise<void>((wake) => this.waiters.push(wake));
+  }
+
+  close(): Promise<void> {
+    for (const s of this.sockets) s.destroy();
+    return new Promise((done) => this.server.close(() => done()));
+  }
+
+  private wake(): void {
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const wake of waiters) wake();
+  }
+}
+
+type Attempt =
+  { kind: 'open'; ws: WebSocket } | { kind: 'refused'; status: number } | { kind: 'error' };
+
+function attempt(url: string, origin?: string): Promise<Attempt> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, origin ? { origin } : {});
+    ws.on('error', () => resolve({ kind: 'error' }));
+    ws.once('open', () => resolve({ kind: 'open', ws }));
+    ws.once('unexpected-response', (_request, response) => {
+      resolve({ kind: 'refused', status: response.statusCode ?? 0 });
+      ws.terminate();
+    });
+  });
+}
+
+async function open(url: string): Promise<WebSocket> {
+  const result = await attempt(url, ORIGIN);
+  if (result.kind !== 'open') throw new Error(`bridge refused: ${JSON.stringify(result)}`);
+  return result.ws;
+}
+
+function collect(ws: WebSocket) {
+  const state = {
+    bytes: Buffer.alloc(0),
+    closed: undefined as { code: number; reason: string } | undefined,
+  };
+  ws.on('message', (data: Buffer) => (state.bytes = Buffer.concat([state.bytes, data])));
+  ws.on('close', (code, reason) => (state.closed = { code, reason: reason.toString() }));
+  return state;
+}
+
+async function eventually(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setImmediate(r));
+  for (let i = 0; i < 100 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(test()).toBe(true);
+}
+
+function probe(url: string) {
+  return new Promise((done) => {
+    const ws = new WebSocket(url + PROBE_PATH, { origin: ORIGIN });
+    ws.on('error', () => done(undefined));
+    ws.once('message', (data: Buffer) => done(parseBridgeStatus(data.toString())));
+  }) as Promise<ReturnType<typeof parseBridgeStatus>>;
+}
+
+let cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.reverse()) await cleanup();
+  cleanups = [];
+});
+
+async function setUp(): Promise<{ peer: TcpPeer; bridge: RunningBridge; lines: string[] }> {
+  const peer = new TcpPeer();
+  const tcpPort = await peer.listen();
+  const lines: string[] = [];
+  const bridge = await startBridge({
+    host: '127.0.0.1',
+    port: 0,
+    origins: [ORIGIN],
+    adapter: tcpAdapter('127.0.0.1', tcpPort),
+    log: (line) => lines.push(line),
+  });
+  cleanups.push(
+    () => peer.close(),
+    () => bridge.close(),
+  );
+  return { peer, bridge, lines };
+}
+
+describe('bridge', () => {
+  it('passes every byte value both ways unchanged', async () => {
+    const { peer, bridge } = await setUp();
+    const ws = await open(bridge.url);
+    const got = collect(ws);
+    const all = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
+    ws.send(all);
+    ws.send(Buffer.from('010D1\r'));
+    await peer.until(() => peer.received.length >= 262);
+    expect(peer.received).toEqual(Buffer.concat([all, Buffer.from('010D1\r')]));
+    peer.sockets[0]!.write(all.reverse());
+    peer.sockets[0]!.write('41 0D 64\r\r>');
+    await eventually(() => got.bytes.length >= 256 + 11);
+    expect(got.bytes).toEqual(Buffer.concat([all, Buffer.from('41 0D 64\r\r>')]));
+    ws.close();
+  });
+
+  it.each([
+    ['a foreign page', 'http://evil.example'],
+    ['a look-alike page', 'http://127.0.0.1:4173.evil.example'],
+    ['a program without an origin', undefined],
+  ])('refuses %s with 403 and opens no adapter connection', async (_name, origin) => {
+    const { peer, bridge, lines } = await setUp();
+    expect(await attempt(bridge.url, origin)).toEqual({ kind: 'refused', status: 403 });
+    expect(await attempt(bridge.url + PROBE_PATH, origin)).toEqual({
+      kind: 'refused',
+      status: 403,
+    });
+    expect(peer.sockets).toHaveLength(0);
+    expect(lines.some((l) => l.startsWith('refused a client from origin'))).toBe(true);
+  });
+
+  it('refuses a second client with 409 while keeping the first, and takes one again later', async () => {
+    const { peer, bridge } = await setUp();
+    const first = await open(bridge.url);
+    const firstGot = collect(first);
+    expect(await attempt(bridge.url, ORIGIN)).toEqual({ kind: 'refused', status: 409 });
+    expect(await probe(bridge.url)).toMatchObject({ busy: true });
+    peer.sockets[0]!.write('OK\r>');
+    await eventually(() => firstGot.bytes.toString() === 'OK\r>');
+    expect(peer.sockets).toHaveLength(1);
+
+    first.close();
+    await eventually(() => peer.sockets[0]!.destroyed || peer.sockets[0]!.readableEnded);
+    const again = await open(bridge.url);
+    expect(again.readyState).toBe(WebSocket.OPEN);
+    again.close();
+  });
+
+  it('closes the client with its own code when the adapter drops', async () => {
+    const { peer, bridge } = await setUp();
+    const got = collect(await open(bridge.url));
+    await peer.until(() => peer.sockets.length === 1);
+    peer.sockets[0]!.destroy();
+    await eventually(() => got.closed !== undefined);
+    expect(got.closed!.code).toBe(CLOSE_ADAPTER_LOST);
+  });
+
+  it('answers 502 when the adapter cannot be reached, and the probe says why', async () => {
+    const peer = new TcpPeer();
+    const deadPort = await peer.listen();
+    await peer.close();
+    const bridge = await startBridge({
+      host: '127.0.0.1',
+      port: 0,
+      origins: [ORIGIN],
+      adapter: tcpAdapter('127.0.0.1', deadPort),
+    });
+    cleanups.push(() => bridge.close());
+    expect(await attempt(bridge.url, ORIGIN)).toEqual({ kind: 'refused', status: 502 });
+    const status = await probe(bridge.url);
+    expect(status).toMatchObject({ device: `127.0.0.1:${deadPort}`, busy: false });
+    expect(status?.lastError).toMatch(/ECONNREFUSED/);
+  });
+
+  it('listens on loopback only when no address is given', async () => {
+    const parsed = parseBridgeArgs(['--tcp', '127.0.0.1:1']);
+    if (parsed.kind !== 'run') throw new Error('args');
+    const bridge = await startBridge({
+      ...parsed.args.listen,
+      port: 0,
+      origins: parsed.args.origins,
+      adapter: tcpAdapter('127.0.0.1', 1),
+    });
+    cleanups.push(() => bridge.close());
+    expect(bridge.host).toBe('127.0.0.1');
+    const outside = Object.values(networkInterfaces())
+      .flat()
+      .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
+    if (outside) {
+      const reached = await new Promise<boolean>((done) => {
+        const socket = connect({ host: outside, port: bridge.port });
+        socket.once('connect', () => (socket.destroy(), done(true)));
+        socket.once('error', () => done(false));
+      });
+      expect(reached).toBe(false);
+    }
+  });
+});

@@ -1,0 +1,162 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../clock/fake-clock';
+import { formatBridgeStatus } from './bridge-protocol';
+import { BridgeTransport } from './bridge-transport';
+import { WS_OPEN, WebSocketLike } from './web-socket-like';
+
+/** A socket driven by the test: `answer`, `accept`, `refuse`. */
+class ScriptedSocket implements WebSocketLike {
+  binaryType = 'blob';
+  readyState = 0;
+  onopen: ((event: unknown) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onclose: ((event: { code: number; reason: string }) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  sent: Uint8Array[] = [];
+  closedByApp = false;
+
+  constructor(readonly url: string) {}
+
+  send(data: Uint8Array<ArrayBuffer>): void {
+    this.sent.push(data);
+  }
+
+  close(): void {
+    this.closedByApp = true;
+    this.readyState = 3;
+  }
+
+  accept(): void {
+    this.readyState = WS_OPEN;
+    this.onopen?.({});
+  }
+
+  message(data: unknown): void {
+    this.onmessage?.({ data });
+  }
+
+  refuse(code = 1006, reason = ''): void {
+    this.readyState = 3;
+    this.onerror?.({});
+    this.onclose?.({ code, reason });
+  }
+}
+
+function setUp(options: { probeCacheMs?: number } = {}) {
+  const clock = new FakeClock();
+  const sockets: ScriptedSocket[] = [];
+  const transport = new BridgeTransport({
+    clock,
+    probeTimeoutMs: 500,
+    probeCacheMs: options.probeCacheMs ?? 15_000,
+    webSocket: (url) => {
+      const socket = new ScriptedSocket(url);
+      sockets.push(socket);
+      return socket;
+    },
+  });
+  const status = formatBridgeStatus({ device: '192.168.0.10:35000', busy: false });
+  return { clock, sockets, transport, status };
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('BridgeTransport', () => {
+  it('offers the bridge its probe names, at the default address', async () => {
+    const { sockets, transport, status } = setUp();
+    const listed = transport.devices();
+    expect(sockets.map((s) => s.url)).toEqual(['ws://127.0.0.1:35100/probe']);
+    sockets[0]!.message(status);
+    expect(await listed).toEqual([
+      { name: 'Bridge to 192.168.0.10:35000', address: 'bridge:ws://127.0.0.1:35100' },
+    ]);
+    expect(sockets[0]!.closedByApp).toBe(true);
+  });
+
+  it('asks the network at most once per cache period, also for calls at the same time', async () => {
+    const { clock, sockets, transport } = setUp();
+    const first = [transport.isAvailable(), transport.devices(), transport.isAvailable()];
+    sockets[0]!.refuse();
+    expect(await Promise.all(first)).toEqual([false, [], false]);
+    clock.advance(14_999);
+    expect(await transport.isAvailable()).toBe(false);
+    expect(sockets).toHaveLength(1);
+    clock.advance(1);
+    const later = transport.isAvailable();
+    expect(sockets).toHaveLength(2);
+    sockets[1]!.message(formatBridgeStatus({ device: 'x', busy: false }));
+    expect(await later).toBe(true);
+  });
+
+  it.each([
+    ['stays silent', (_s: ScriptedSocket, clock: FakeClock) => clock.advance(500)],
+    ['answers something else', (s: ScriptedSocket) => s.message('{"hello":"world"}')],
+    ['answers in binary', (s: ScriptedSocket) => s.message(new ArrayBuffer(8))],
+  ])('takes a server that %s as no bridge', async (_name, act) => {
+    const { clock, sockets, transport } = setUp();
+    const available = transport.isAvailable();
+    act(sockets[0]!, clock);
+    expect(await available).toBe(false);
+    expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('keeps early bytes, sends binary, and does not probe while its link is open', async () => {
+    const { sockets, transport, status } = setUp({ probeCacheMs: 0 });
+    const listed = transport.devices();
+    sockets[0]!.message(status);
+    const [device] = await listed;
+    const connecting = transport.connect(device!);
+    const socket = sockets[1]!;
+    expect(socket.url).toBe('ws://127.0.0.1:35100');
+    expect(socket.binaryType).toBe('arraybuffer');
+    socket.accept();
+    socket.message(new TextEncoder().encode('ELM327 v1.5\r>').buffer);
+    const link = await connecting;
+    const got: string[] = [];
+    link.onData = (bytes) => got.push(new TextDecoder().decode(bytes));
+    socket.message(new Uint8Array([0x4f, 0x4b]).buffer);
+    expect(got).toEqual(['ELM327 v1.5\r>', 'OK']);
+    await link.write(new TextEncoder().encode('ATZ\r'));
+    expect(new TextDecoder().decode(socket.sent[0])).toBe('ATZ\r');
+
+    expect(await transport.devices()).toHaveLength(1);
+    expect(sockets).toHaveLength(2);
+
+    const reasons: (string | undefined)[] = [];
+    link.onClose = (reason) => reasons.push(reason);
+    socket.refuse(4001, 'connect ETIMEDOUT.');
+    socket.refuse(4001, 'again');
+    expect(reasons).toEqual(['The bridge lost the adapter: connect ETIMEDOUT.']);
+    await expect(link.write(new Uint8Array([13]))).rejects.toThrow(/closed/);
+  });
+
+  it.each([
+    ['not running', undefined, /not running/],
+    ['busy', formatBridgeStatus({ device: 'x', busy: true }), /in use by another window/],
+    [
+      'cut off from its adapter',
+      formatBridgeStatus({ device: 'x', busy: false, lastError: 'connect EHOSTUNREACH' }),
+      /could not reach the adapter: connect EHOSTUNREACH/,
+    ],
+  ])('explains a refusal when the bridge is %s', async (_name, answer, message) => {
+    const { sockets, transport } = setUp();
+    const connecting = transport.connect({ name: '', address: 'bridge:ws://127.0.0.1:35100' });
+    sockets[0]!.refuse();
+    await tick();
+    const probe = sockets[1]!;
+    expect(probe.url).toMatch(/\/probe$/);
+    if (answer) probe.message(answer);
+    else probe.refuse();
+    await expect(connecting).rejects.toThrow(message);
+  });
+
+  it('gives up opening after its time-out and closes a socket that opens too late', async () => {
+    const { clock, sockets, transport } = setUp();
+    const connecting = transport.connect({ name: '', address: 'bridge:ws://127.0.0.1:35100' });
+    clock.advance(10_000);
+    await expect(connecting).rejects.toThrow(/did not answer/);
+    sockets[0]!.accept();
+    await tick();
+    expect(sockets[0]!.closedByApp).toBe(true);
+  });
+});
