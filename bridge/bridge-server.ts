@@ -71,6 +71,12 @@ export function startBridge(options: BridgeOptions): Promise<RunningBridge> {
       });
       return;
     }
+    if (client && client.socket.readyState !== WebSocket.OPEN) {
+      // The client is already saying goodbye (the app reconnecting): let the newcomer in.
+      client.adapter.close();
+      client = undefined;
+      busy = false;
+    }
     if (busy) {
       log('refused a second client: the bridge serves one at a time');
       refuse(socket, 409, 'Conflict');
@@ -104,9 +110,10 @@ export function startBridge(options: BridgeOptions): Promise<RunningBridge> {
     socket.on('message', (data: RawData) => adapter.write(toBuffer(data)));
     socket.on('close', () => {
       adapter.close();
+      log('client disconnected; adapter closed');
+      if (client?.socket !== socket) return;
       client = undefined;
       busy = false;
-      log('client disconnected; adapter closed');
     });
     adapter.start({
       onData: (bytes) => {

@@ -86,8 +86,12 @@ describe('bridge to the simulated adapter over TCP', () => {
     expect(await ask('ATH1\r')).toContain('OK');
     expect(await ask('010D1\r')).toMatch(/7E8 ?03 ?41 ?0D ?[0-9A-F]{2}/);
 
-    // A second window is refused while this one holds the bridge.
-    await expect(transport.connect(device!)).rejects.toThrow(/in use by another window/);
+    // Another window is refused while this one holds the bridge.
+    const otherWindow = new BridgeTransport({
+      url: bridge.url,
+      webSocket: (url) => new WebSocket(url, { origin: ORIGIN }) as never,
+    });
+    await expect(otherWindow.connect(device!)).rejects.toThrow(/in use by another window/);
 
     sim.simulator.dropLink();
     for (let i = 0; i < 500 && reasons.length === 0; i++)
@@ -103,6 +107,26 @@ describe('bridge to the simulated adapter over TCP', () => {
     );
     expect(await askAgain('0105\r')).toMatch(/^7E8 ?03 ?41 ?05/);
     await again.close();
+  });
+
+  it('lets the app connect to the same bridge again at once, closing its old link first', async () => {
+    const { bridge } = await setUp();
+    const transport = new BridgeTransport({
+      url: bridge.url,
+      webSocket: (url) => new WebSocket(url, { origin: ORIGIN }) as never,
+    });
+    const device = { name: '', address: `bridge:${bridge.url}` };
+    const old = await transport.connect(device);
+    const reasons: (string | undefined)[] = [];
+    old.onClose = (reason) => reasons.push(reason);
+    const fresh = await transport.connect(device);
+    expect(reasons).toEqual([undefined]);
+    const ask = exchange(
+      (bytes) => void fresh.write(bytes),
+      (fn) => (fresh.onData = (bytes) => fn(new TextDecoder('latin1').decode(bytes))),
+    );
+    expect(await ask('ATI\r')).toContain(BANNER);
+    await fresh.close();
   });
 
   it('tells why the app cannot connect', async () => {

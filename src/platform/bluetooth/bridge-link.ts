@@ -1,6 +1,8 @@
 import { SerialLink } from './bluetooth';
 import { CLOSE_ADAPTER_LOST, CLOSE_BRIDGE_STOPPING, cleanText } from './bridge-protocol';
+import { Clock, systemClock } from '../clock/clock';
 import { LinkBase } from './link-base';
+import { withTimeout } from './with-timeout';
 import { WS_OPEN, WebSocketLike } from './web-socket-like';
 
 /** A socket that has opened, with what happened on it before a link took it over. */
@@ -22,6 +24,7 @@ export class BridgeLink extends LinkBase implements SerialLink {
   constructor(
     opened: OpenedSocket,
     private readonly onEnd: () => void = () => undefined,
+    private readonly clock: Clock = systemClock,
   ) {
     super();
     this.socket = opened.socket;
@@ -39,14 +42,23 @@ export class BridgeLink extends LinkBase implements SerialLink {
     this.socket.send(bytes.slice());
   }
 
+  /**
+   * Resolves once the socket has closed (or after a second), so that a new
+   * link right after finds the bridge free again.
+   */
   async close(): Promise<void> {
     if (this.ended) return;
     this.finish(undefined);
+    const closed = new Promise<void>((resolve) => {
+      this.socket.onclose = () => resolve();
+    });
     try {
       this.socket.close(1000);
     } catch {
-      // Already closing.
+      return;
     }
+    await withTimeout(closed, 1000, this.clock);
+    this.socket.onclose = null;
   }
 
   private receive(data: unknown): void {

@@ -6,6 +6,7 @@ import { bridgeProbeUrl, normalizeBridgeUrl } from './bridge-url';
 import { connectError } from './connect-error-message';
 import { formatDeviceAddress, parseDeviceAddress } from './device-address';
 import { DeviceTransport } from './device-transport';
+import { OpenLinks } from './open-links';
 import { WebSocketFactory, WebSocketLike, browserWebSocket } from './web-socket-like';
 import { withTimeout } from './with-timeout';
 
@@ -41,6 +42,7 @@ export class BridgeTransport implements DeviceTransport {
   private cached: { at: number; status: BridgeStatus | undefined } | undefined;
   private probing: Promise<BridgeStatus | undefined> | undefined;
   private openLinks = 0;
+  private readonly links = new OpenLinks();
 
   constructor(options: BridgeTransportOptions = {}) {
     this.url = normalizeBridgeUrl(options.url) ?? DEFAULT_BRIDGE_URL;
@@ -84,6 +86,8 @@ export class BridgeTransport implements DeviceTransport {
   async connect(device: BluetoothDevice): Promise<SerialLink> {
     const address = parseDeviceAddress(device.address);
     if (address?.kind !== 'bridge') throw connectError('gone', 'bridge');
+    const previous = this.links.closePrevious(device.address);
+    if (previous) await previous;
     const opened = await withTimeout(
       this.open(address.url),
       this.connectTimeoutMs,
@@ -92,7 +96,10 @@ export class BridgeTransport implements DeviceTransport {
     );
     if (opened.kind === 'done' && opened.value) {
       this.openLinks++;
-      return new BridgeLink(opened.value, () => this.openLinks--);
+      return this.links.add(
+        device.address,
+        new BridgeLink(opened.value, () => this.openLinks--, this.clock),
+      );
     }
     if (opened.kind === 'timeout') throw connectError('timeout', 'bridge');
     // The socket says nothing about why it failed; the probe does.

@@ -8,6 +8,7 @@ import { formatDeviceAddress, parseDeviceAddress } from './device-address';
 import { ChooserResult, DeviceTransport } from './device-transport';
 import { BLE_SERIAL_SERVICES, pickSerialCharacteristics } from './gatt-characteristics';
 import { GattSerialLink } from './gatt-serial-link';
+import { OpenLinks } from './open-links';
 import { withTimeout } from './with-timeout';
 
 export interface WebBluetoothOptions {
@@ -53,6 +54,7 @@ export class WebBluetoothTransport implements DeviceTransport {
   private readonly services: readonly string[];
   private readonly connectTimeoutMs: number;
   private readonly clock: Clock;
+  private readonly links = new OpenLinks();
 
   constructor(
     private readonly bluetooth: Bluetooth,
@@ -92,6 +94,8 @@ export class WebBluetoothTransport implements DeviceTransport {
   async connect(target: AdapterDevice): Promise<SerialLink> {
     const address = parseDeviceAddress(target.address);
     if (address?.kind !== 'ble') throw connectError('gone', 'ble');
+    const previous = this.links.closePrevious(target.address);
+    if (previous) await previous;
     if (!this.known.has(address.id)) await this.refreshKnown();
     const device = this.known.get(address.id);
     if (!device?.gatt) {
@@ -109,7 +113,7 @@ export class WebBluetoothTransport implements DeviceTransport {
     }
     if (connected.kind === 'failed') throw new Error(connectErrorMessage(connected.error, 'ble'));
     try {
-      return await this.openLink(device, connected.value);
+      return this.links.add(target.address, await this.openLink(device, connected.value));
     } catch (error) {
       gatt.disconnect();
       throw error instanceof Error ? error : new Error(connectErrorMessage(error, 'ble'));

@@ -4,6 +4,7 @@ import { BluetoothDevice, SerialLink } from './bluetooth';
 import { SERIAL_PORT_PROFILE_UUID } from './bluetooth-uuid';
 import { connectError, connectErrorMessage } from './connect-error-message';
 import { ChooserResult, DeviceTransport } from './device-transport';
+import { OpenLinks } from './open-links';
 import { serialPortDevices } from './serial-port-devices';
 import { withTimeout } from './with-timeout';
 import { WebSerialLink } from './web-serial-link';
@@ -28,6 +29,7 @@ export class WebSerialTransport implements DeviceTransport {
   private readonly baudRate: number;
   private readonly openTimeoutMs: number;
   private readonly clock: Clock;
+  private readonly links = new OpenLinks();
 
   constructor(
     private readonly serial: Serial,
@@ -68,6 +70,8 @@ export class WebSerialTransport implements DeviceTransport {
   }
 
   async connect(device: BluetoothDevice): Promise<SerialLink> {
+    const previous = this.links.closePrevious(device.address);
+    if (previous) await previous;
     const ports = await this.serial.getPorts().catch((): SerialPort[] => []);
     const index = serialPortDevices(ports.map((p) => p.getInfo())).findIndex(
       (d) => d.address === device.address,
@@ -83,7 +87,7 @@ export class WebSerialTransport implements DeviceTransport {
     if (opened.kind === 'timeout') throw connectError('timeout', 'serial');
     if (opened.kind === 'failed') throw new Error(connectErrorMessage(opened.error, 'serial'));
     try {
-      return new WebSerialLink(port);
+      return this.links.add(device.address, new WebSerialLink(port));
     } catch (error) {
       await port.close().catch(() => undefined);
       throw new Error(connectErrorMessage(error, 'serial'));
