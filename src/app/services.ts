@@ -1,21 +1,40 @@
 import { InjectionToken, Provider, inject } from '@angular/core';
+import { DatalogService } from '../datalog/datalog-service';
+import { BtObdii } from '../obd/bt-obdii';
+import { buildSensorSet } from '../obd/sensor-set';
 import { SensorCatalog } from '../obd/sensor-catalog';
+import { BluetoothPlatform } from '../platform/bluetooth/bluetooth';
+import { Clock, systemClock } from '../platform/clock/clock';
 import { browserKvStorage } from '../platform/kv-storage/browser-kv-storage';
 import { KvStorage } from '../platform/kv-storage/kv-storage';
+import { BrowserLocation } from '../platform/location/browser-location';
+import { LocationPlatform } from '../platform/location/location';
 import { Notifier } from '../platform/notifier/notifier';
+import { browserWakeLockHolder } from '../platform/wake-lock/browser-wake-lock';
+import { WakeLockHolder } from '../platform/wake-lock/wake-lock';
 import { SettingService } from '../settings/setting-service';
+import { chooseBluetooth } from './bluetooth-choice';
 import { ToastNotifier } from './toast-notifier';
 
+export const ClockToken = new InjectionToken<Clock>('Clock');
 export const KvStorageToken = new InjectionToken<KvStorage>('KvStorage');
 export const NotifierToken = new InjectionToken<Notifier>('Notifier');
+export const BluetoothToken = new InjectionToken<BluetoothPlatform>('Bluetooth');
+export const LocationToken = new InjectionToken<LocationPlatform>('Location');
+
+const VEHICLE_SPEED_PID = '0D';
 
 /**
  * The one place that binds platform implementations and builds the shared
  * services, each a single instance for the whole run.
  */
 export const serviceProviders: Provider[] = [
+  { provide: ClockToken, useValue: systemClock },
   { provide: KvStorageToken, useFactory: browserKvStorage },
   { provide: NotifierToken, useExisting: ToastNotifier },
+  { provide: BluetoothToken, useFactory: () => chooseBluetooth(globalThis.location?.search ?? '') },
+  { provide: LocationToken, useFactory: () => new BrowserLocation() },
+  { provide: WakeLockHolder, useFactory: () => browserWakeLockHolder(inject(ClockToken)) },
   {
     provide: SettingService,
     useFactory: () =>
@@ -25,13 +44,58 @@ export const serviceProviders: Provider[] = [
         SensorCatalog.map((e) => e.PID!),
       ),
   },
+  {
+    provide: BtObdii,
+    useFactory: () => {
+      const settingService = inject(SettingService);
+      const clock = inject(ClockToken);
+      const sensors = buildSensorSet(settingService, clock);
+      settingService.attachSensors(sensors.map((s) => s.sensorData));
+      return new BtObdii({
+        bluetooth: inject(BluetoothToken),
+        settingService,
+        sensors,
+        clock,
+        notifier: inject(NotifierToken),
+      });
+    },
+  },
+  {
+    provide: DatalogService,
+    useFactory: () =>
+      new DatalogService({
+        location: inject(LocationToken),
+        settingService: inject(SettingService),
+        clock: inject(ClockToken),
+        notifier: inject(NotifierToken),
+      }),
+  },
 ];
 
 /** Start-up, before the first screen reads a setting. */
 export function startServices(): void {
   const settingService = inject(SettingService);
   settingService.loadSettings();
-  exposeForTests({ settingService });
+  const btobdii = inject(BtObdii);
+  const datalogService = inject(DatalogService);
+  const clock = inject(ClockToken);
+  feedObdSpeed(btobdii, datalogService, clock);
+  datalogService.start();
+  btobdii.start();
+  exposeForTests({ settingService, btobdii, datalogService });
+}
+
+/** Vehicle-speed readings join the speed history, in km/h whatever unit is shown. */
+function feedObdSpeed(btobdii: BtObdii, datalogService: DatalogService, clock: Clock): void {
+  for (const sensor of btobdii.sensors) {
+    if (sensor.sensorData.PID !== VEHICLE_SPEED_PID) continue;
+    sensor.notification.subscribe((reading) => {
+      const data = sensor.sensorData;
+      if (!Number.isFinite(reading) || data.INITIALIZED !== sensor.INITIALIZED_TRUE) return;
+      const kmh = data.UNIT === 'MPH' ? reading / 0.621371 : reading;
+      datalogService.addObdSample(clock.now(), kmh);
+    });
+  }
 }
 
 /**
