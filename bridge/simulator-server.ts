@@ -1,7 +1,5 @@
 import { createServer, Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Elm327Simulator, SimulatorOptions } from '../src/obd/simulator/elm327-simulator';
 import { formatHostPort, parseHostPort } from './host-port';
 
@@ -132,6 +130,7 @@ function main(argv: readonly string[]): void {
   );
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+// Run as a program, not when imported (by tests); by name, as both module systems load this file.
+if (/simulator-server\.[cm]?[jt]s$/.test(process.argv[1] ?? '')) {
   main(process.argv.slice(2));
 }
