@@ -10,6 +10,9 @@ import { buildSensorSet } from './sensor-set';
 import { Elm327Simulator, SimulatorOptions } from './simulator/elm327-simulator';
 import { SimulatorBluetooth } from './simulator/simulator-bluetooth';
 
+/** Enough turns for the deepest chain of awaits in the link (reconnect: refresh, then connect). */
+const MICROTASK_TURNS = 30;
+
 export interface WriteRecord {
   at: number;
   text: string;
@@ -80,11 +83,11 @@ export function linkRig(options: RigOptions = {}) {
     return spy;
   };
   const sensor = (name: string): ObdSensor => sensors.find((s) => s.sensorData.NAME === name)!;
-  /** Advances fake time in steps, letting promise continuations run in between. */
+  /** Advances fake time in steps, letting promise continuations (connecting, refreshing) run in between. */
   const run = async (ms: number, step = 5) => {
     for (let done = 0; done < ms; done += step) {
       clock.advance(Math.min(step, ms - done));
-      await new Promise((resolve) => setImmediate(resolve));
+      for (let i = 0; i < MICROTASK_TURNS; i++) await Promise.resolve();
     }
   };
   const commands = () => writes.map((w) => w.text.replace(/\r$/, ''));

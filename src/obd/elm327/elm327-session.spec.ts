@@ -64,6 +64,22 @@ describe('Elm327Session', () => {
     expect(session.busy).toBe(false);
   });
 
+  it('times each command out at its own deadline, whatever came before', () => {
+    const { send, adapter, clock, results } = setUp({
+      '010D1': '410D64\r\r>',
+      '0105': () => undefined,
+    });
+    send('010D1', 3000);
+    clock.advance(5);
+    clock.advance(1000);
+    send('0105', 3000);
+    clock.advance(2999);
+    expect(adapter.writes).toEqual(['010D1\r', '0105\r']);
+    clock.advance(1);
+    expect(adapter.writes).toEqual(['010D1\r', '0105\r', ' ']);
+    expect(results).toEqual([{ kind: 'answer', lines: ['410D64'] }]);
+  });
+
   it('recovers a lost prompt: interrupt, then a probe that brings a fresh prompt', () => {
     const { send, adapter, clock, results } = setUp({
       '010D1': '41 0D 64 \r\r', // the prompt got lost

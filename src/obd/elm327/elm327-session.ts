@@ -44,7 +44,8 @@ const SEARCHING = /SEARCHING|BUS INIT/i;
 interface Pending {
   readonly command: string;
   readonly done: (result: CommandResult) => void;
-  timer: TimerHandle;
+  /** When the command counts as unanswered. */
+  deadline: number;
   extended: boolean;
 }
 
@@ -89,6 +90,15 @@ export class Elm327Session {
   private pending: Pending | undefined;
   private resync: Resync | undefined;
   private isClosed = false;
+  /**
+   * One timer watches the deadline of whatever command is in flight. Nearly
+   * every command is answered long before its deadline, so the timer is not
+   * set and cleared per command (which costs more than the whole reply's
+   * processing): when it fires early it is simply set again for the deadline
+   * of the command then in flight.
+   */
+  private watchdog: TimerHandle | undefined;
+  private watchdogAt = 0;
 
   constructor(
     private readonly link: SerialLink,
@@ -133,9 +143,14 @@ export class Elm327Session {
     }
     // Whatever arrived since the last prompt belongs to no command.
     this.framer.reset();
-    const pending: Pending = { command: text, done, timer: undefined, extended: false };
-    pending.timer = this.clock.setTimeout(() => this.onTimeout(pending), timeoutMs);
+    const pending: Pending = {
+      command: text,
+      done,
+      deadline: this.clock.now() + Math.max(0, timeoutMs),
+      extended: false,
+    };
     this.pending = pending;
+    this.arm(pending.deadline);
     this.write(bytes);
   }
 
@@ -154,8 +169,7 @@ export class Elm327Session {
     // takes many seconds; the adapter says so, and the command gets the time.
     if (pending && !pending.extended && SEARCHING.test(this.framer.partial)) {
       pending.extended = true;
-      this.clock.clearTimeout(pending.timer);
-      pending.timer = this.clock.setTimeout(() => this.onTimeout(pending), this.timings.searchMs);
+      pending.deadline = this.clock.now() + this.timings.searchMs;
     }
   }
 
@@ -173,13 +187,27 @@ export class Elm327Session {
       if (lines.length > 0) this.onUnsolicited?.(lines);
       return;
     }
-    this.clock.clearTimeout(pending.timer);
     this.pending = undefined;
     pending.done({ kind: 'answer', lines: frameLines(text, pending.command) });
   }
 
-  private onTimeout(pending: Pending): void {
-    if (this.pending !== pending) return;
+  private arm(deadline: number): void {
+    if (this.watchdog !== undefined) {
+      if (this.watchdogAt <= deadline) return;
+      this.clock.clearTimeout(this.watchdog);
+    }
+    this.watchdogAt = deadline;
+    this.watchdog = this.clock.setTimeout(() => this.onWatchdog(), deadline - this.clock.now());
+  }
+
+  private onWatchdog(): void {
+    this.watchdog = undefined;
+    const pending = this.pending;
+    if (!pending) return;
+    if (this.clock.now() < pending.deadline) {
+      this.arm(pending.deadline);
+      return;
+    }
     this.pending = undefined;
     this.interrupt(pending.done, 1);
   }
@@ -232,7 +260,8 @@ export class Elm327Session {
     if (this.isClosed) return;
     this.isClosed = true;
     const done = this.pending?.done ?? this.resync?.done;
-    if (this.pending) this.clock.clearTimeout(this.pending.timer);
+    if (this.watchdog !== undefined) this.clock.clearTimeout(this.watchdog);
+    this.watchdog = undefined;
     if (this.resync) this.clock.clearTimeout(this.resync.timer);
     this.pending = undefined;
     this.resync = undefined;
