@@ -12,7 +12,11 @@ function rigFor(options: Parameters<typeof linkRig>[0] = {}) {
   return rig;
 }
 afterEach(() => {
-  for (const rig of rigs) rig.btobdii.stop();
+  for (const rig of rigs) {
+    rig.btobdii.stop();
+    // Whatever happened in the test, no command was ever written over another in flight.
+    expect(rig.overlaps()).toBe(0);
+  }
   rigs = [];
 });
 
