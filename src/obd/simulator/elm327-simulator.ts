@@ -1,8 +1,8 @@
-import { Clock, systemClock, TimerHandle } from '../../platform/clock/clock';
-import { asciiBytes } from '../elm327/ascii';
+import { Clock, systemClock } from '../../platform/clock/clock';
 import { answerAt, AdapterSettings, BANNER, powerUpSettings } from './simulator-at-commands';
 import { SimulatedCar } from './simulated-car';
 import { CAR_PIDS, pidData, supportedPidBitmap } from './simulated-pids';
+import { SimulatorOutput, Task } from './simulator-output';
 
 export interface SimulatorOptions {
   /** Time source of replies and of the car; the real clock by default. */
@@ -47,11 +47,6 @@ export interface SimulatorStats {
   modeledBusyMs: number;
 }
 
-interface Task {
-  cancelled: boolean;
-  handle: TimerHandle;
-}
-
 interface Busy {
   /** An OBD request at work stops at any character; AT commands and resets do not. */
   readonly interruptible: boolean;
@@ -65,6 +60,11 @@ interface EcuLine {
 
 const CR = 13;
 const MAX_INPUT_CHARS = 64;
+
+/** A duration option: a finite number of at least 0, else the default. */
+function duration(value: number | undefined, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : fallback;
+}
 
 function hex2(value: number): string {
   return (value < 16 ? '0' : '') + value.toString(16).toUpperCase();
@@ -90,10 +90,9 @@ export class Elm327Simulator {
   private readonly resetMs: number;
   private readonly unsupported: ReadonlySet<string>;
   private readonly secondEcu: ReadonlySet<string>;
-  private readonly chunkSize: number;
   private readonly onReset: 'banner' | 'silent' | 'drop';
   private readonly linefeedsAtPowerUp: boolean;
-  private readonly immediate: ((fn: () => void) => void) | undefined;
+  private readonly out: SimulatorOutput;
 
   private settings: AdapterSettings;
   private protocolFound = false;
@@ -103,23 +102,25 @@ export class Elm327Simulator {
   private lastCommand = '';
   private busy: Busy | undefined;
   private closed = false;
-  private random: number;
   private readonly counts: SimulatorStats = { commands: 0, obdRequests: 0, modeledBusyMs: 0 };
-  private nextReply: { garbage?: string; chunkSize?: number; dropPrompt?: boolean } = {};
 
   constructor(options: SimulatorOptions = {}) {
     this.clock = options.clock ?? systemClock;
-    this.latencyMs = Math.max(0, options.latencyMs ?? 25);
-    this.noCountExtraMs = Math.max(0, options.noCountExtraMs ?? this.latencyMs);
-    this.searchingMs = Math.max(0, options.searchingMs ?? 1500);
-    this.resetMs = Math.max(0, options.resetMs ?? 500);
+    this.latencyMs = duration(options.latencyMs, 25);
+    this.noCountExtraMs = duration(options.noCountExtraMs, this.latencyMs);
+    this.searchingMs = duration(options.searchingMs, 1500);
+    this.resetMs = duration(options.resetMs, 500);
     this.unsupported = new Set((options.unsupportedPids ?? []).map((p) => p.toUpperCase()));
     this.secondEcu = new Set((options.secondEcuPids ?? ['00', '0D']).map((p) => p.toUpperCase()));
-    this.chunkSize = Math.max(1, options.chunkSize ?? Infinity);
     this.onReset = options.onReset ?? 'banner';
     this.linefeedsAtPowerUp = options.linefeedsAtPowerUp ?? true;
-    this.immediate = options.immediate;
-    this.random = (options.seed ?? 1) >>> 0 || 1;
+    this.out = new SimulatorOutput(
+      this.clock,
+      (bytes) => this.onData?.(bytes),
+      Math.max(1, Math.floor(duration(options.chunkSize, Infinity)) || Infinity),
+      options.immediate,
+      options.seed ?? 1,
+    );
     this.settings = powerUpSettings(this.linefeedsAtPowerUp);
     this.car = new SimulatedCar(this.clock.now(), options.ambientC);
   }
@@ -171,6 +172,7 @@ export class Elm327Simulator {
   /** Powers the adapter off for good: no more output, timers cancelled. */
   close(): void {
     this.closed = true;
+    this.out.closed = true;
     this.cancelBusy();
   }
 
@@ -181,23 +183,23 @@ export class Elm327Simulator {
 
   /** Sends bytes that mean nothing, now (line noise). Default: a few random bytes without a prompt. */
   injectGarbage(text?: string): void {
-    const garbage = text ?? this.garbage();
+    const garbage = text ?? this.out.garbage();
     this.schedule(() => this.output(garbage), 0);
   }
 
   /** The next answer starts with garbage. */
   corruptNextReply(text?: string): void {
-    this.nextReply.garbage = text ?? this.garbage();
+    this.out.corruptNext(text ?? this.out.garbage());
   }
 
   /** The next answer arrives in chunks of `size` bytes. */
   splitNextReply(size = 1): void {
-    this.nextReply.chunkSize = Math.max(1, size);
+    this.out.splitNext(size);
   }
 
   /** The prompt of the next answer gets lost on the way. */
   dropNextPrompt(): void {
-    this.nextReply.dropPrompt = true;
+    this.out.dropNextPrompt();
   }
 
   /** The serial link drops: work in progress is lost, the adapter stays powered. */
@@ -346,10 +348,7 @@ export class Elm327Simulator {
   }
 
   private cancelBusy(): void {
-    for (const task of this.busy?.tasks ?? []) {
-      task.cancelled = true;
-      this.clock.clearTimeout(task.handle);
-    }
+    if (this.busy) this.out.cancel(this.busy.tasks);
     this.busy = undefined;
   }
 
@@ -361,26 +360,7 @@ export class Elm327Simulator {
   }
 
   private output(text: string, isReply = false): void {
-    let out = text;
-    let size = this.chunkSize;
-    if (isReply) {
-      const fault = this.nextReply;
-      if (fault.garbage !== undefined) {
-        out = fault.garbage + out;
-        fault.garbage = undefined;
-      }
-      if (fault.chunkSize !== undefined) size = fault.chunkSize;
-      if (out.endsWith('>')) {
-        if (fault.dropPrompt) out = out.slice(0, -1);
-        this.nextReply = {};
-      }
-    }
-    if (out === '') return;
-    const bytes = asciiBytes(out);
-    for (let i = 0; i < bytes.length; i += size) {
-      if (this.closed) return;
-      this.onData?.(size >= bytes.length ? bytes : bytes.subarray(i, i + size));
-    }
+    this.out.send(text, isReply);
   }
 
   private flushEcho(echo: string): string {
@@ -389,13 +369,7 @@ export class Elm327Simulator {
   }
 
   private schedule(fn: () => void, ms: number): Task {
-    const task: Task = { cancelled: false, handle: undefined };
-    const run = () => {
-      if (!task.cancelled && !this.closed) fn();
-    };
-    if (ms <= 0 && this.immediate) this.immediate(run);
-    else task.handle = this.clock.setTimeout(run, ms);
-    return task;
+    return this.out.schedule(fn, ms);
   }
 
   private eol(): string {
@@ -410,26 +384,5 @@ export class Elm327Simulator {
   private bannerText(): string {
     const eol = this.eol();
     return eol + eol + BANNER + eol + eol + '>';
-  }
-
-  /** A few bytes of noise without a prompt, from a small seeded generator. */
-  private garbage(): string {
-    let text = '';
-    const length = 3 + (this.nextRandom() % 12);
-    for (let i = 0; i < length; i++) {
-      const byte = this.nextRandom() & 0xff;
-      text += String.fromCharCode(byte === 0x3e ? 0x3f : byte);
-    }
-    return text;
-  }
-
-  private nextRandom(): number {
-    // xorshift32
-    let x = this.random;
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    this.random = x >>> 0;
-    return this.random;
   }
 }
