@@ -9,6 +9,11 @@ import { VideoSettings } from '../settings/settings';
 import { SubtitleSnapshot } from './subtitle-snapshot';
 import { VideoService } from './video-service';
 
+/** Runs `fn` after the promises queued now (Node's setImmediate where there is one). */
+const nextTask: (fn: () => void) => void =
+  (globalThis as { setImmediate?: (fn: () => void) => void }).setImmediate ??
+  ((fn) => setTimeout(fn, 0));
+
 /** 1 May 2024, 14:03:20 local time. */
 export const RIG_START = new Date(2024, 4, 1, 14, 3, 20).getTime();
 
@@ -40,9 +45,9 @@ export function videoRig(video: Partial<VideoSettings> = {}) {
   });
   const internal = files.internal;
 
-  /** Lets every queued promise run (no time passes). */
+  /** Lets every queued promise run (no fake time passes). */
   async function settle(): Promise<void> {
-    for (let i = 0; i < 3; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+    for (let i = 0; i < 3; i++) await new Promise<void>((resolve) => nextTask(resolve));
   }
 
   /** Moves fake time on in small steps, letting the writes in between finish. */

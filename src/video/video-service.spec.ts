@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { CHROMIUM_VP8_WEBM } from './fixtures/chromium-vp8-webm';
 import { CameraError } from '../platform/camera/camera';
 import { RIG_START, videoRig } from './test-rig';
 
@@ -129,9 +129,7 @@ describe('VideoService recording', () => {
 
   it('gives a WebM recording its duration when the segment closes', async () => {
     const rig = videoRig({ intervalSeconds: 2 });
-    const recorded = new Uint8Array(
-      readFileSync(new URL('./fixtures/chromium-vp8.webm', import.meta.url)),
-    );
+    const recorded = CHROMIUM_VP8_WEBM;
     rig.camera.container = 'webm';
     // The recorded file, handed over in pieces as a recorder would.
     rig.camera.chunks = (_recorder, chunk) => recorded.subarray(chunk * 1200, (chunk + 1) * 1200);

@@ -1,20 +1,18 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { CHROMIUM_VP8_WEBM } from './fixtures/chromium-vp8-webm';
 import { WebmDurationPatcher } from './webm-duration';
 
 /** One second of 10 fps VP8 as Chromium's MediaRecorder writes it: no Duration in Info. */
-const recorded = new Uint8Array(
-  readFileSync(new URL('./fixtures/chromium-vp8.webm', import.meta.url)),
-);
+const recorded = CHROMIUM_VP8_WEBM;
 /** Its last frames are at 794 and 893 ms: the file ends one step (99 ms) after the last. */
 const RECORDED_MS = 992;
 /** Where its first Cluster starts: the head ends before it. */
 const FIRST_CLUSTER_AT = 124;
 
 function same(a: Uint8Array, b: Uint8Array): boolean {
-  return Buffer.from(a.buffer, a.byteOffset, a.length).equals(
-    Buffer.from(b.buffer, b.byteOffset, b.length),
-  );
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 function concat(parts: Uint8Array[]): Uint8Array {
