@@ -82,7 +82,7 @@ export function startServices(): void {
   feedObdSpeed(btobdii, datalogService, clock);
   datalogService.start();
   btobdii.start();
-  exposeForTests({ settingService, btobdii, datalogService });
+  exposeForTests({ settingService, btobdii, datalogService, bluetooth: inject(BluetoothToken) });
 }
 
 /** Vehicle-speed readings join the speed history, in km/h whatever unit is shown. */
