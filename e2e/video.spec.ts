@@ -1,0 +1,317 @@
+import { expect, Page, test } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** The shared services the app exposes for tests (`window.velmora`). */
+interface Velmora {
+  videoService: unknown;
+  settingService: { settings: { video: Record<string, unknown> } };
+}
+type VelmoraWindow = Window & { velmora: Velmora };
+
+const FOLDER = 'E2E';
+const SEGMENT_S = 2;
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() =>
+    Boolean((window as unknown as VelmoraWindow).velmora?.videoService),
+  );
+}
+
+/** Calls a member of the app's VideoService in the page and returns its (awaited) result. */
+function callService(page: Page, member: string, arg?: unknown): Promise<unknown> {
+  return page.evaluate(
+    async ([name, value]) => {
+      const service = (window as unknown as VelmoraWindow).velmora
+        .videoService as unknown as Record<string, unknown>;
+      const target = service[name as string];
+      return typeof target === 'function' ? await target.call(service, value) : target;
+    },
+    [member, arg] as const,
+  );
+}
+
+async function configure(page: Page, video: Record<string, unknown>): Promise<void> {
+  await page.evaluate((patch) => {
+    Object.assign(
+      (window as unknown as VelmoraWindow).velmora.settingService.settings.video,
+      patch,
+    );
+  }, video);
+}
+
+/** Names in a folder of the origin's private file system. */
+function listFolder(page: Page, folder: string): Promise<string[]> {
+  return page.evaluate(async (path) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const name of path.split('/')) dir = await dir.getDirectoryHandle(name);
+    const names: string[] = [];
+    // The async iteration of folders is not in the DOM typings this file is checked with.
+    const keys = (dir as unknown as { keys(): AsyncIterable<string> }).keys();
+    for await (const name of keys) names.push(name);
+    return names.sort();
+  }, folder);
+}
+
+async function readFile(page: Page, path: string): Promise<Buffer> {
+  const base64 = await page.evaluate(async (p) => {
+    let dir = await navigator.storage.getDirectory();
+    const names = p.split('/');
+    for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+    const file = await (await dir.getFileHandle(names[names.length - 1])).getFile();
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  }, path);
+  return Buffer.from(base64, 'base64');
+}
+
+/** What the browser's own media element reads from a stored video. */
+function mediaInfo(
+  page: Page,
+  path: string,
+): Promise<{ duration: number; width: number; height: number }> {
+  return page.evaluate(async (p) => {
+    let dir = await navigator.storage.getDirectory();
+    const names = p.split('/');
+    for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+    const file = await (await dir.getFileHandle(names[names.length - 1])).getFile();
+    const video = document.createElement('video');
+    video.muted = true;
+    video.preload = 'metadata';
+    video.src = URL.createObjectURL(file);
+    await new Promise((resolve, reject) => {
+      video.onloadedmetadata = resolve;
+      video.onerror = () => reject(new Error(`cannot load ${p}: ${video.error?.message}`));
+    });
+    return { duration: video.duration, width: video.videoWidth, height: video.videoHeight };
+  }, path);
+}
+
+function hasFfprobe(): boolean {
+  try {
+    execFileSync('ffprobe', ['-version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** ffprobe's view of the bytes: codec, size and duration from the container. */
+function probe(bytes: Buffer, name: string) {
+  const path = join(mkdtempSync(join(tmpdir(), 'velmora-')), name);
+  writeFileSync(path, bytes);
+  const out = execFileSync(
+    'ffprobe',
+    [
+      '-v',
+      'error',
+      '-select_streams',
+      'v:0',
+      '-show_entries',
+      'stream=codec_name,width,height:format=duration',
+      '-of',
+      'json',
+      path,
+    ],
+    { encoding: 'utf8' },
+  );
+  const parsed = JSON.parse(out) as {
+    streams: { codec_name: string; width: number; height: number }[];
+    format: { duration?: string };
+  };
+  return { ...parsed.streams[0], duration: Number(parsed.format.duration) };
+}
+
+/** Cues of an SRT text: numbers and times in milliseconds. */
+function parseSrt(text: string) {
+  const blocks = text.replace(/\r\n/g, '\n').trim().split(/\n\n+/);
+  return blocks.map((block) => {
+    const [index, times, ...lines] = block.split('\n');
+    const match = /^(\d\d):(\d\d):(\d\d),(\d\d\d) --> (\d\d):(\d\d):(\d\d),(\d\d\d)$/.exec(times);
+    expect(match, `cue times "${times}"`).not.toBeNull();
+    const ms = (h: string, m: string, s: string, f: string) =>
+      ((+h * 60 + +m) * 60 + +s) * 1000 + +f;
+    const m = match!;
+    return {
+      index: Number(index),
+      start: ms(m[1], m[2], m[3], m[4]),
+      end: ms(m[5], m[6], m[7], m[8]),
+      lines,
+    };
+  });
+}
+
+/** Records until `segments` segments have closed by the interval, then stops during the next one. */
+async function recordSegments(page: Page, segments: number): Promise<string[]> {
+  await callService(page, 'startRecording');
+  expect(await callService(page, 'recording')).toBe(true);
+  await expect
+    .poll(
+      async () => (await listFolder(page, FOLDER)).filter((n) => /\.(mp4|webm)$/.test(n)).length,
+      {
+        timeout: (segments + 2) * SEGMENT_S * 1000,
+        intervals: [100],
+      },
+    )
+    .toBe(segments + 1);
+  await callService(page, 'stopRecording');
+  expect(await callService(page, 'recording')).toBe(false);
+  const videos = (await listFolder(page, FOLDER)).filter((n) => /\.(mp4|webm)$/.test(n));
+  return videos.slice(0, segments);
+}
+
+test.describe('dash-cam recording in the browser', () => {
+  test.describe.configure({ timeout: 60_000 });
+
+  test('records segments of the set length and size, each with its SRT file', async ({ page }) => {
+    await openApp(page);
+    await configure(page, {
+      recordPath: FOLDER,
+      recordPathMedium: '1',
+      intervalSeconds: SEGMENT_S,
+      width: 640,
+      height: 480,
+      frameRate: 20,
+      autoDelete: false,
+    });
+    const videos = await recordSegments(page, 3);
+    const names = await listFolder(page, FOLDER);
+    expect(videos).toHaveLength(3);
+    for (const video of videos) {
+      expect(video).toMatch(/^VID_\d{8}_\d{6}(_\d+)?\.mp4$/);
+      expect(names).toContain(video.replace(/\.mp4$/, '.srt'));
+
+      const info = await mediaInfo(page, `${FOLDER}/${video}`);
+      expect(info.width).toBe(640);
+      expect(info.height).toBe(480);
+      expect(info.duration).toBeGreaterThan(SEGMENT_S * 0.9);
+      expect(info.duration).toBeLessThan(SEGMENT_S * 1.1);
+
+      const srt = parseSrt(
+        (await readFile(page, `${FOLDER}/${video.replace(/\.mp4$/, '.srt')}`)).toString('utf8'),
+      );
+      expect(srt.map((c) => c.index)).toEqual([1, 2]);
+      srt.forEach((cue, i) => {
+        expect(cue.start).toBe(i * 1000);
+        expect(cue.end).toBe((i + 1) * 1000);
+        expect(cue.lines[0]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+        expect(cue.lines[1]).toMatch(/^GPS (--|\d+(\.\d)?) (KM\/H|MPH)$/);
+      });
+
+      if (hasFfprobe()) {
+        const probed = probe(await readFile(page, `${FOLDER}/${video}`), video);
+        expect(probed).toMatchObject({ codec_name: 'h264', width: 640, height: 480 });
+        expect(probed.duration).toBeGreaterThan(SEGMENT_S * 0.9);
+        expect(probed.duration).toBeLessThan(SEGMENT_S * 1.1);
+      }
+    }
+    // The segments follow each other: their names carry start times two seconds apart.
+    const starts = videos.map((v) => {
+      const [, d, t] = /^VID_(\d{8})_(\d{6})/.exec(v)!;
+      return new Date(
+        +d.slice(0, 4),
+        +d.slice(4, 6) - 1,
+        +d.slice(6),
+        +t.slice(0, 2),
+        +t.slice(2, 4),
+        +t.slice(4),
+      ).getTime();
+    });
+    for (let i = 1; i < starts.length; i++)
+      expect(Math.abs(starts[i] - starts[i - 1] - SEGMENT_S * 1000)).toBeLessThanOrEqual(1000);
+  });
+
+  test('plays a portrait recording upright: width and height swap', async ({ page }) => {
+    await openApp(page);
+    await configure(page, {
+      recordPath: FOLDER,
+      intervalSeconds: SEGMENT_S,
+      width: 640,
+      height: 480,
+      frameRate: 20,
+      orientation: '90',
+      autoDelete: false,
+    });
+    const [video] = await recordSegments(page, 1);
+    const info = await mediaInfo(page, `${FOLDER}/${video}`);
+    expect(info).toMatchObject({ width: 480, height: 640 });
+    expect(info.duration).toBeGreaterThan(SEGMENT_S * 0.9);
+    expect(info.duration).toBeLessThan(SEGMENT_S * 1.1);
+  });
+
+  test('gives a WebM recording its duration where the browser records no MP4', async ({ page }) => {
+    await page.addInitScript(() => {
+      const original = MediaRecorder.isTypeSupported.bind(MediaRecorder);
+      MediaRecorder.isTypeSupported = (type: string) =>
+        !type.startsWith('video/mp4') && original(type);
+    });
+    await openApp(page);
+    await configure(page, {
+      recordPath: FOLDER,
+      intervalSeconds: SEGMENT_S,
+      width: 640,
+      height: 480,
+      frameRate: 20,
+      orientation: '0',
+      autoDelete: false,
+    });
+    const [video] = await recordSegments(page, 1);
+    expect(video).toMatch(/\.webm$/);
+    const info = await mediaInfo(page, `${FOLDER}/${video}`);
+    expect(Number.isFinite(info.duration)).toBe(true);
+    expect(info.duration).toBeGreaterThan(SEGMENT_S * 0.9);
+    expect(info.duration).toBeLessThan(SEGMENT_S * 1.1);
+    if (hasFfprobe()) {
+      const probed = probe(await readFile(page, `${FOLDER}/${video}`), video);
+      expect(probed.width).toBe(640);
+      expect(probed.duration).toBeGreaterThan(SEGMENT_S * 0.9);
+      expect(probed.duration).toBeLessThan(SEGMENT_S * 1.1);
+    }
+  });
+
+  test('a hidden page closes its segment cleanly and resumes with a new one', async ({ page }) => {
+    await openApp(page);
+    await configure(page, {
+      recordPath: FOLDER,
+      intervalSeconds: 60,
+      width: 640,
+      height: 480,
+      frameRate: 20,
+      orientation: '0',
+      autoDelete: false,
+    });
+    await callService(page, 'startRecording');
+    await page.waitForTimeout(1500);
+    await callService(page, 'onVisibilityChange', false);
+    const [first] = (await listFolder(page, FOLDER)).filter((n) => n.endsWith('.mp4'));
+    const paused = await mediaInfo(page, `${FOLDER}/${first}`);
+    expect(paused.duration).toBeGreaterThan(1);
+    expect(paused.duration).toBeLessThan(2.5);
+    expect(await callService(page, 'recording')).toBe(true);
+    await page.waitForTimeout(1100);
+    await callService(page, 'onVisibilityChange', true);
+    await page.waitForTimeout(1500);
+    await callService(page, 'stopRecording');
+    const videos = (await listFolder(page, FOLDER)).filter((n) => n.endsWith('.mp4'));
+    expect(videos).toHaveLength(2);
+    const resumed = await mediaInfo(page, `${FOLDER}/${videos[1]}`);
+    expect(resumed.duration).toBeGreaterThan(1);
+  });
+
+  test('a refused camera leaves recording off and says why', async ({ page }) => {
+    await page.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () =>
+        Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    });
+    await openApp(page);
+    await callService(page, 'startRecording');
+    expect(await callService(page, 'recording')).toBe(false);
+    await expect(page.locator('ion-toast', { hasText: 'allow camera access' })).toHaveCount(1);
+  });
+});
