@@ -18,7 +18,7 @@ import { BtObdii } from '../../obd/bt-obdii';
 import { ObdSensor } from '../../obd/obd-sensor';
 import { BluetoothDevice } from '../../platform/bluetooth/bluetooth';
 import { WakeLockHolder } from '../../platform/wake-lock/wake-lock';
-import { GAUGE_SWEEP, gaugeFill } from './gauge-arc';
+import { gaugeFill } from './gauge-arc';
 import { readingText } from './reading-text';
 
 /** Statuses in which the link holds or is getting a connection the user may want to end. */
@@ -50,8 +50,6 @@ const ENDABLE = new Set(['connecting', 'setting-up', 'connected', 'demo', 'recon
 })
 export class DashboardPage implements OnDestroy {
   readonly btobdii = inject(BtObdii);
-  readonly gaugeSweep = GAUGE_SWEEP;
-  readonly readingText = readingText;
   readonly gaugeFill = gaugeFill;
 
   private readonly document = inject(DOCUMENT);
@@ -120,6 +118,19 @@ export class DashboardPage implements OnDestroy {
 
   async disconnect(): Promise<void> {
     await this.btobdii.disconnect();
+  }
+
+  get endLabel(): string {
+    return this.btobdii.status === 'demo' ? 'Stop demo' : 'Disconnect';
+  }
+
+  get failed(): boolean {
+    return this.btobdii.status === 'failed';
+  }
+
+  /** A tile's figure: the reading, a dash when it is not a number, empty when absent. */
+  figure(sensor: ObdSensor): string {
+    return readingText(sensor.sensorData.PARSED_DATA);
   }
 
   isConnectingTo(device: BluetoothDevice): boolean {
