@@ -1,4 +1,4 @@
-import { InjectionToken, Provider, inject } from '@angular/core';
+import { InjectionToken, NgZone, Provider, inject } from '@angular/core';
 import { DatalogService } from '../datalog/datalog-service';
 import { BtObdii } from '../obd/bt-obdii';
 import { buildSensorSet } from '../obd/sensor-set';
@@ -13,7 +13,12 @@ import { Notifier } from '../platform/notifier/notifier';
 import { browserWakeLockHolder } from '../platform/wake-lock/browser-wake-lock';
 import { WakeLockHolder } from '../platform/wake-lock/wake-lock';
 import { SettingService } from '../settings/setting-service';
+import { BrowserCamera } from '../platform/camera/browser-camera';
+import { BrowserFiles } from '../platform/files/browser-files';
+import { BrowserViewer } from '../platform/viewer/browser-viewer';
+import { VideoService } from '../video/video-service';
 import { chooseBluetooth } from './bluetooth-choice';
+import { subtitleSource, wireRecorder } from './recorder-wiring';
 import { ToastNotifier } from './toast-notifier';
 
 export const ClockToken = new InjectionToken<Clock>('Clock');
@@ -70,6 +75,20 @@ export const serviceProviders: Provider[] = [
         notifier: inject(NotifierToken),
       }),
   },
+  {
+    provide: VideoService,
+    useFactory: () =>
+      new VideoService({
+        camera: new BrowserCamera(),
+        files: new BrowserFiles(),
+        viewer: new BrowserViewer(),
+        clock: inject(ClockToken),
+        settingService: inject(SettingService),
+        subtitles: subtitleSource(inject(SettingService), inject(DatalogService), inject(BtObdii)),
+        notifier: inject(NotifierToken),
+        wakeLock: inject(WakeLockHolder),
+      }),
+  },
 ];
 
 /** Start-up, before the first screen reads a setting. */
@@ -82,7 +101,22 @@ export function startServices(): void {
   feedObdSpeed(btobdii, datalogService, clock);
   datalogService.start();
   btobdii.start();
-  exposeForTests({ settingService, btobdii, datalogService, bluetooth: inject(BluetoothToken) });
+  const videoService = inject(VideoService);
+  wireRecorder({
+    videoService,
+    btobdii,
+    datalogService,
+    settingService,
+    clock,
+    zone: inject(NgZone),
+  });
+  exposeForTests({
+    settingService,
+    btobdii,
+    datalogService,
+    videoService,
+    bluetooth: inject(BluetoothToken),
+  });
 }
 
 /** Vehicle-speed readings join the speed history, in km/h whatever unit is shown. */
