@@ -40,9 +40,11 @@ export function wireRecorder(deps: {
 }): void {
   const { videoService, btobdii, datalogService, settingService, clock, zone } = deps;
   const doc = globalThis.document;
-  doc?.addEventListener('visibilitychange', () => {
+  const onVisibility = () =>
     void videoService.onVisibilityChange(doc.visibilityState === 'visible');
-  });
+  doc?.addEventListener('visibilitychange', onVisibility);
+  // An app opened in a background tab starts hidden: no segment until it is seen.
+  if (doc && doc.visibilityState !== 'visible') onVisibility();
 
   const policy = new AutoRecordPolicy(clock, () => settingService.settings.video, videoService);
   let lastLink: boolean | undefined;
