@@ -1,15 +1,92 @@
-import { Component } from '@angular/core';
+import { Component, OnDestroy, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { DatalogService } from '../../datalog/datalog-service';
+import { BtObdii } from '../../obd/bt-obdii';
+import { ObdSensor } from '../../obd/obd-sensor';
+import { WakeLockHolder } from '../../platform/wake-lock/wake-lock';
+import { SettingService } from '../../settings/setting-service';
+import { VideoService } from '../../video/video-service';
+import { readingText } from '../dashboard/reading-text';
+import { gpsCaption } from './gps-caption';
 
+/**
+ * Starts and stops the dash-cam and shows the speed twice, from the location
+ * service and from the adapter. It keeps nothing of its own: every control,
+ * caption and figure reads a shared service.
+ */
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonButton,
+  ],
 })
-export class HomePage {}
+export class HomePage implements OnDestroy {
+  readonly videoService = inject(VideoService);
+  readonly datalogService = inject(DatalogService);
+  readonly settingService = inject(SettingService);
+  readonly btobdii = inject(BtObdii);
+
+  private readonly wakeLock = inject(WakeLockHolder, { optional: true });
+
+  get sensors(): ObdSensor[] {
+    return this.btobdii.sensors;
+  }
+
+  get gpsCaption(): string | undefined {
+    return gpsCaption(this.settingService.settings.general.speedUnit);
+  }
+
+  /** The GPS figure exactly as the data log gives it; absent shows as empty. */
+  get gpsSpeed(): number | undefined {
+    return this.datalogService.gpsParsedData?.speed;
+  }
+
+  obdCaption(sensor: ObdSensor): string {
+    return 'OBD ' + (sensor.sensorData.UNIT ?? '');
+  }
+
+  obdFigure(sensor: ObdSensor): string {
+    return readingText(sensor.sensorData.PARSED_DATA);
+  }
+
+  ionViewDidEnter(): void {
+    this.wakeLock?.hold('home');
+  }
+
+  ionViewWillLeave(): void {
+    this.wakeLock?.release('home');
+  }
+
+  ngOnDestroy(): void {
+    this.ionViewWillLeave();
+  }
+
+  /** Every press reaches the recorder; it decides what a second start means. */
+  startVideoService(): void {
+    void this.videoService.startRecording();
+  }
+
+  stopVideoService(): void {
+    void this.videoService.stopRecording();
+  }
+}
