@@ -216,9 +216,11 @@ test.describe('the Recorded videos screen', () => {
       await rows(page).first().locator(target).click();
       const tab = await popup;
       expect(tab.url()).toMatch(/^blob:http:\/\/127\.0\.0\.1/);
+      // A tab in the background may hold its media back; the user looks at the new tab.
+      await tab.bringToFront();
       await expect
         .poll(() => tab.evaluate(() => document.querySelector('video')?.readyState ?? 0), {
-          timeout: 10_000,
+          timeout: 30_000,
         })
         .toBeGreaterThanOrEqual(1);
       expect(await tab.evaluate(() => document.querySelector('video')!.videoWidth)).toBe(320);

@@ -38,5 +38,5 @@ test('a corrupt stored document gives a working app on defaults and keeps a back
     backup: localStorage.getItem('velmora.settings.backup'),
   }));
   expect(state).toEqual({ unit: '1', backup: '{"version":1,"general":' });
-  await expect(page.locator('ion-toast')).toHaveCount(1);
+  await expect(page.locator('ion-toast', { hasText: 'could not be read' })).toHaveCount(1);
 });
