@@ -1,21 +1,7 @@
 import { defineConfig } from '@playwright/test';
-import { execSync } from 'node:child_process';
+import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium';
 
 const port = Number(process.env.E2E_PORT ?? 4180);
-
-/** Debian's Chromium (or CHROMIUM_PATH); never a browser downloaded by the test tool. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync('command -v chromium || command -v chromium-browser', {
-      encoding: 'utf8',
-    }).trim();
-  } catch {
-    throw new Error(
-      'Chromium not found: install the Debian package "chromium" or set CHROMIUM_PATH.',
-    );
-  }
-}
 
 export default defineConfig({
   testDir: 'e2e',
@@ -32,16 +18,7 @@ export default defineConfig({
     viewport: { width: 900, height: 700 },
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-      ],
+      args: CHROMIUM_ARGS,
     },
   },
   webServer: {

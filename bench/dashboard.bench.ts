@@ -2,9 +2,7 @@
 // text changes, and how many DOM mutations each reading causes, on the
 // production build in headless Chromium with the "Simulated adapter" and all
 // four sensors enabled. Run: npx tsx bench/dashboard.bench.ts (after a build).
-import { chromium } from '@playwright/test';
-import { ChildProcess, execSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { launchChromium, startBuildServer } from './build-server';
 
 const PORT = Number(process.env.BENCH_PORT ?? 4191);
 const BASE = `http://127.0.0.1:${PORT}`;
@@ -12,33 +10,6 @@ const BASE = `http://127.0.0.1:${PORT}`;
 const WANTED = Number(process.env.BENCH_READINGS ?? 400);
 const MAX_SECONDS = 90;
 const TARGET_MEDIAN_MS = 16;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', {
-    encoding: 'utf8',
-  }).trim();
-}
-
-async function startServer(): Promise<ChildProcess> {
-  if (!existsSync('dist/velmora/index.html')) {
-    throw new Error('No production build in dist/velmora: run "npx ng build" first.');
-  }
-  const server = spawn('node', ['scripts/serve.mjs'], {
-    env: { ...process.env, PORT: String(PORT) },
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(BASE)).ok) return server;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  server.kill();
-  throw new Error(`The build server did not answer on ${BASE}.`);
-}
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
@@ -61,19 +32,8 @@ interface PageResult {
 }
 
 async function main(): Promise<void> {
-  const server = await startServer();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const server = await startBuildServer(PORT);
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 1000, height: 700 } });
     // tsx keeps function names through a `__name` helper that the page does not have.

@@ -3,9 +3,10 @@
 // time the files cover, the JS heap before and after, and the CPU the
 // recorder takes, alone and while the adapter link polls the simulator.
 // Run: npx tsx bench/video.bench.ts (after a build).
-import { Browser, CDPSession, chromium, Page } from '@playwright/test';
-import { ChildProcess, execSync, spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { Browser, CDPSession, Page } from '@playwright/test';
+import { execSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { launchChromium, startBuildServer } from './build-server';
 
 const PORT = Number(process.env.BENCH_PORT ?? 4195);
 const BASE = `http://127.0.0.1:${PORT}`;
@@ -13,33 +14,6 @@ const SEGMENTS = 10;
 const SEGMENT_S = 2;
 const TARGET_COVERAGE = 0.97;
 const CLOCK_TICKS = Number(execSync('getconf CLK_TCK', { encoding: 'utf8' }).trim()) || 100;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', {
-    encoding: 'utf8',
-  }).trim();
-}
-
-async function startServer(): Promise<ChildProcess> {
-  if (!existsSync('dist/velmora/index.html')) {
-    throw new Error('No production build in dist/velmora: run "npx ng build" first.');
-  }
-  const server = spawn('node', ['scripts/serve.mjs'], {
-    env: { ...process.env, PORT: String(PORT) },
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(BASE)).ok) return server;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  server.kill();
-  throw new Error(`The build server did not answer on ${BASE}.`);
-}
 
 /** CPU seconds used so far by the Chromium processes started from this process (Linux /proc). */
 function browserCpuSeconds(): number {
@@ -203,23 +177,10 @@ function report(label: string, segments: Segments, usage: Usage, baseline?: Usag
 }
 
 async function main(): Promise<void> {
-  const server = await startServer();
+  const server = await startBuildServer(PORT);
   let browser: Browser | undefined;
   try {
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-      ],
-    });
+    browser = await launchChromium();
     const page = await browser.newPage({ viewport: { width: 1000, height: 700 } });
     // tsx keeps function names through a `__name` helper that the page does not have.
     await page.addInitScript('globalThis.__name = (fn) => fn');

@@ -1,11 +1,5 @@
 import { expect, Page, test } from '@playwright/test';
-
-/** The shared services the app exposes for tests (`window.velmora`). */
-interface Velmora {
-  videoService: unknown;
-  settingService: { settings: { video: Record<string, unknown> } };
-}
-type VelmoraWindow = Window & { velmora: Velmora };
+import { callService, configure, openApp, VelmoraWindow } from './recorder-page';
 
 interface Listed {
   name: string;
@@ -16,37 +10,6 @@ interface Listed {
 }
 
 const FOLDER = 'Library';
-
-async function openApp(page: Page, path = '/'): Promise<void> {
-  await page.goto(path);
-  await page.waitForFunction(() =>
-    Boolean((window as unknown as VelmoraWindow).velmora?.videoService),
-  );
-}
-
-/** Calls a member of the app's VideoService in the page and returns its (awaited) result. */
-function callService(page: Page, member: string, arg?: unknown): Promise<unknown> {
-  return page.evaluate(
-    async ([name, value]) => {
-      const service = (window as unknown as VelmoraWindow).velmora.videoService as Record<
-        string,
-        unknown
-      >;
-      const target = service[name as string];
-      return typeof target === 'function' ? await target.call(service, value) : target;
-    },
-    [member, arg] as const,
-  );
-}
-
-async function configure(page: Page, video: Record<string, unknown>): Promise<void> {
-  await page.evaluate((patch) => {
-    Object.assign(
-      (window as unknown as VelmoraWindow).velmora.settingService.settings.video,
-      patch,
-    );
-  }, video);
-}
 
 /** The service's list, with the heading and size line the screen must show for each. */
 function listed(page: Page): Promise<Listed[]> {

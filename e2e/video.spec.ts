@@ -1,47 +1,12 @@
 import { expect, Page, test } from '@playwright/test';
+import { callService, configure, openApp } from './recorder-page';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-/** The shared services the app exposes for tests (`window.velmora`). */
-interface Velmora {
-  videoService: unknown;
-  settingService: { settings: { video: Record<string, unknown> } };
-}
-type VelmoraWindow = Window & { velmora: Velmora };
-
 const FOLDER = 'E2E';
 const SEGMENT_S = 2;
-
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.waitForFunction(() =>
-    Boolean((window as unknown as VelmoraWindow).velmora?.videoService),
-  );
-}
-
-/** Calls a member of the app's VideoService in the page and returns its (awaited) result. */
-function callService(page: Page, member: string, arg?: unknown): Promise<unknown> {
-  return page.evaluate(
-    async ([name, value]) => {
-      const service = (window as unknown as VelmoraWindow).velmora
-        .videoService as unknown as Record<string, unknown>;
-      const target = service[name as string];
-      return typeof target === 'function' ? await target.call(service, value) : target;
-    },
-    [member, arg] as const,
-  );
-}
-
-async function configure(page: Page, video: Record<string, unknown>): Promise<void> {
-  await page.evaluate((patch) => {
-    Object.assign(
-      (window as unknown as VelmoraWindow).velmora.settingService.settings.video,
-      patch,
-    );
-  }, video);
-}
 
 /** Names in a folder of the origin's private file system. */
 function listFolder(page: Page, folder: string): Promise<string[]> {
