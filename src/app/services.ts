@@ -110,7 +110,7 @@ export function startServices(): void {
     clock,
     zone: inject(NgZone),
   });
-  exposeForTests({
+  exposeForTests(inject(NgZone), {
     settingService,
     btobdii,
     datalogService,
@@ -134,9 +134,24 @@ function feedObdSpeed(btobdii: BtObdii, datalogService: DatalogService, clock: C
 
 /**
  * Browser tests and the console reach the shared services through
- * `window.velmora`; it holds only references the screens already have.
+ * `window.velmora`; it holds only references the screens already have. Calls
+ * made through it run inside Angular's zone, as a tap would, so the screens
+ * show what they bring about.
  */
-function exposeForTests(services: Record<string, unknown>): void {
+function exposeForTests(zone: NgZone, services: Record<string, object>): void {
   const target = globalThis as unknown as { velmora?: Record<string, unknown> };
-  target.velmora = { ...(target.velmora ?? {}), ...services };
+  const wrapped = Object.fromEntries(
+    Object.entries(services).map(([name, service]) => [name, callsInZone(zone, service)]),
+  );
+  target.velmora = { ...(target.velmora ?? {}), ...wrapped };
+}
+
+function callsInZone<T extends object>(zone: NgZone, service: T): T {
+  return new Proxy(service, {
+    get(object, key) {
+      const value: unknown = Reflect.get(object, key, object);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => zone.run(() => value.apply(object, args));
+    },
+  });
 }

@@ -17,7 +17,7 @@ export class ToastNotifier implements Notifier {
         const toast = await this.toastController.create({
           message,
           duration: 5000,
-          position: 'top',
+          position: 'bottom',
           buttons: [{ text: 'OK', role: 'cancel' }],
         });
         toast.onDidDismiss().then(() => this.showing.delete(message));
