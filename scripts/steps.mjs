@@ -62,8 +62,13 @@ export function ensureFfprobe() {
   if (which('ffprobe')) return true;
   if (existsSync('/etc/debian_version') && process.getuid?.() === 0) {
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    const status = run('apt-get', ['install', '-y', '-qq', 'ffmpeg'], { env, allowFailure: true });
-    return status === 0 && Boolean(which('ffprobe'));
+    console.log("Installing Debian's ffmpeg package to check recorded files…");
+    const install = () =>
+      run('apt-get', ['install', '-y', '-qq', 'ffmpeg'], { env, allowFailure: true });
+    // A fresh machine may have no package lists yet.
+    if (install() !== 0 && run('apt-get', ['update', '-qq'], { allowFailure: true }) === 0)
+      install();
+    return Boolean(which('ffprobe'));
   }
   return false;
 }
