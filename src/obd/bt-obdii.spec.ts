@@ -268,13 +268,30 @@ describe('BtObdii link loss and reconnection', () => {
   });
 
   it('without autoConnect a drop leaves the link idle', async () => {
-    const rig = rigFor();
+    const rig = rigFor({
+      general: { autoConnect: false, defaultDevice: SIMULATED_ADAPTER.address },
+    });
     await rig.connect();
     rig.simulator.dropLink();
     await rig.run(60000, 500);
     expect(rig.btobdii.status).toBe('idle');
     expect(rig.btobdii.statusText).toBe('Connection lost');
     expect(rig.bluetooth.connects).toBe(1);
+  });
+
+  it('with autoConnect but no default device, a drop goes back to the adapter the driver chose', async () => {
+    const rig = rigFor({ enable: ['Speed'], general: { autoConnect: true, defaultDevice: '' } });
+    await rig.connect();
+    rig.simulator.dropLink();
+    expect(rig.btobdii.status).toBe('reconnecting');
+    await rig.run(4000, 20);
+    expect(rig.bluetooth.connects).toBe(2);
+    expect(rig.btobdii.initialized).toBe(true);
+    // After the driver disconnects, nothing comes back by itself.
+    await rig.btobdii.disconnect();
+    rig.btobdii.start();
+    await rig.run(60000, 500);
+    expect(rig.bluetooth.connects).toBe(2);
   });
 
   it('disconnect closes the link and never reconnects', async () => {

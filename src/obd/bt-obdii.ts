@@ -82,6 +82,8 @@ export class BtObdii {
   /** Adapters that dropped the link on ATZ: they get the warm start ATWS. */
   private readonly warmStart = new Set<string>();
   private lastDevice: BluetoothDevice | undefined;
+  /** The device readings last flowed over in this run, until the user disconnects or starts the demo. */
+  private readyDevice: BluetoothDevice | undefined;
 
   constructor(options: BtObdiiOptions) {
     this.bluetooth = options.bluetooth;
@@ -138,6 +140,7 @@ export class BtObdii {
 
   runDemo(): void {
     void this.teardown();
+    this.readyDevice = undefined;
     this.status = 'demo';
     this.statusText = 'Demo mode';
     this.initialized = true;
@@ -148,6 +151,7 @@ export class BtObdii {
   async disconnect(): Promise<void> {
     const wasActive = this.status !== 'idle' || this.initialized;
     const closing = this.teardown();
+    this.readyDevice = undefined;
     this.status = 'idle';
     this.statusText = wasActive ? 'Disconnected' : '';
     await closing;
@@ -169,6 +173,16 @@ export class BtObdii {
     await this.refresh();
     if (attempt !== this.attempt || this.status !== 'idle') return;
     if (this.autoConnectAddress() !== undefined) await this.reconnectNow();
+  }
+
+  /**
+   * Where a dropped link goes back to when `autoConnect` is on: the default
+   * device, else the adapter the driver connected to in this run (a link that
+   * drops while the engine cranks should come back without a tap).
+   */
+  private reconnectAddress(): string | undefined {
+    if (this.settingService.settings?.general?.autoConnect !== true) return undefined;
+    return this.autoConnectAddress() ?? this.readyDevice?.address;
   }
 
   /** The default device's address when `autoConnect` is on, else undefined. */
@@ -261,6 +275,7 @@ export class BtObdii {
 
   private onReady(connection: Connection): void {
     connection.ready = true;
+    this.readyDevice = connection.device;
     this.reconnectAttempts = 0;
     this.connectingTo = undefined;
     this.initialized = true;
@@ -308,7 +323,7 @@ export class BtObdii {
     const prefix = connection.ready
       ? 'Connection lost'
       : `Could not connect: ${reason ?? 'the link closed'}`;
-    if (this.autoConnectAddress() !== undefined) this.scheduleReconnect(prefix);
+    if (this.reconnectAddress() !== undefined) this.scheduleReconnect(prefix);
     else if (connection.ready) {
       this.status = 'idle';
       this.statusText = 'Connection lost';
@@ -316,10 +331,8 @@ export class BtObdii {
   }
 
   private failed(text: string): void {
-    if (
-      this.autoConnectAddress() !== undefined &&
-      this.lastDevice?.address === this.autoConnectAddress()
-    ) {
+    const address = this.reconnectAddress();
+    if (address !== undefined && this.lastDevice?.address === address) {
       this.scheduleReconnect(text);
       return;
     }
@@ -347,7 +360,7 @@ export class BtObdii {
     const attempt = ++this.attempt;
     await this.refresh();
     if (attempt !== this.attempt) return;
-    const address = this.autoConnectAddress();
+    const address = this.reconnectAddress();
     if (address === undefined) {
       this.status = 'idle';
       this.statusText = '';
