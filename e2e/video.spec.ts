@@ -1,116 +1,18 @@
 import { expect, Page, test } from '@playwright/test';
-import { callService, configure, openApp } from './recorder-page';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import {
+  callService,
+  configure,
+  hasFfprobe,
+  listFolder,
+  mediaInfo,
+  openApp,
+  parseSrt,
+  probe,
+  readFile,
+} from './recorder-page';
 
 const FOLDER = 'E2E';
 const SEGMENT_S = 2;
-
-/** Names in a folder of the origin's private file system. */
-function listFolder(page: Page, folder: string): Promise<string[]> {
-  return page.evaluate(async (path) => {
-    let dir = await navigator.storage.getDirectory();
-    for (const name of path.split('/')) dir = await dir.getDirectoryHandle(name);
-    const names: string[] = [];
-    // The async iteration of folders is not in the DOM typings this file is checked with.
-    const keys = (dir as unknown as { keys(): AsyncIterable<string> }).keys();
-    for await (const name of keys) names.push(name);
-    return names.sort();
-  }, folder);
-}
-
-async function readFile(page: Page, path: string): Promise<Buffer> {
-  const base64 = await page.evaluate(async (p) => {
-    let dir = await navigator.storage.getDirectory();
-    const names = p.split('/');
-    for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
-    const file = await (await dir.getFileHandle(names[names.length - 1])).getFile();
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000)
-      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    return btoa(text);
-  }, path);
-  return Buffer.from(base64, 'base64');
-}
-
-/** What the browser's own media element reads from a stored video. */
-function mediaInfo(
-  page: Page,
-  path: string,
-): Promise<{ duration: number; width: number; height: number }> {
-  return page.evaluate(async (p) => {
-    let dir = await navigator.storage.getDirectory();
-    const names = p.split('/');
-    for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
-    const file = await (await dir.getFileHandle(names[names.length - 1])).getFile();
-    const video = document.createElement('video');
-    video.muted = true;
-    video.preload = 'metadata';
-    video.src = URL.createObjectURL(file);
-    await new Promise((resolve, reject) => {
-      video.onloadedmetadata = resolve;
-      video.onerror = () => reject(new Error(`cannot load ${p}: ${video.error?.message}`));
-    });
-    return { duration: video.duration, width: video.videoWidth, height: video.videoHeight };
-  }, path);
-}
-
-function hasFfprobe(): boolean {
-  try {
-    execFileSync('ffprobe', ['-version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** ffprobe's view of the bytes: codec, size and duration from the container. */
-function probe(bytes: Buffer, name: string) {
-  const path = join(mkdtempSync(join(tmpdir(), 'velmora-')), name);
-  writeFileSync(path, bytes);
-  const out = execFileSync(
-    'ffprobe',
-    [
-      '-v',
-      'error',
-      '-select_streams',
-      'v:0',
-      '-show_entries',
-      'stream=codec_name,width,height:format=duration',
-      '-of',
-      'json',
-      path,
-    ],
-    { encoding: 'utf8' },
-  );
-  const parsed = JSON.parse(out) as {
-    streams: { codec_name: string; width: number; height: number }[];
-    format: { duration?: string };
-  };
-  return { ...parsed.streams[0], duration: Number(parsed.format.duration) };
-}
-
-/** Cues of an SRT text: numbers and times in milliseconds. */
-function parseSrt(text: string) {
-  const blocks = text.replace(/\r\n/g, '\n').trim().split(/\n\n+/);
-  return blocks.map((block) => {
-    const [index, times, ...lines] = block.split('\n');
-    const match = /^(\d\d):(\d\d):(\d\d),(\d\d\d) --> (\d\d):(\d\d):(\d\d),(\d\d\d)$/.exec(times);
-    expect(match, `cue times "${times}"`).not.toBeNull();
-    const ms = (h: string, m: string, s: string, f: string) =>
-      ((+h * 60 + +m) * 60 + +s) * 1000 + +f;
-    const m = match!;
-    return {
-      index: Number(index),
-      start: ms(m[1], m[2], m[3], m[4]),
-      end: ms(m[5], m[6], m[7], m[8]),
-      lines,
-    };
-  });
-}
 
 /** Records until `segments` segments have closed by the interval, then stops during the next one. */
 async function recordSegments(page: Page, segments: number): Promise<string[]> {
