@@ -7,8 +7,14 @@ import { SegmentFailure, SegmentWriter } from './segment-writer';
 import { CUE_MS, subtitleLines } from './srt';
 import { SubtitleSnapshot } from './subtitle-snapshot';
 
-/** The recorder hands over data at least this often. */
-export const TIMESLICE_MS = 1000;
+/**
+ * How often the recorder is asked for its data. An MP4 recorder has data
+ * only when a key frame (every second) closes a fragment, and a fragment
+ * closed just after one request waits for the next: with a request every
+ * second a crash could lose nearly two seconds. Asking four times a second
+ * puts each fragment on the medium within a quarter second of its closing.
+ */
+export const TIMESLICE_MS = 250;
 /** A recorder that does not report its stop within this time is taken as stopped. */
 const STOP_TIMEOUT_MS = 5000;
 
