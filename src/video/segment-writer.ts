@@ -33,6 +33,8 @@ export class SegmentWriter {
   private backlog = 0;
   private readonly patcher: WebmDurationPatcher | undefined;
   private closing: Promise<boolean> | undefined;
+  /** The duration last written into a WebM's header while recording. */
+  private statedMs: number | undefined;
   private readonly encoder = new TextEncoder();
 
   constructor(
@@ -61,6 +63,7 @@ export class SegmentWriter {
     if (this.failure || this.closing) return;
     for (const part of this.patcher ? this.patcher.push(chunk) : [chunk])
       this.write(() => this.video, part);
+    this.refreshDuration();
   }
 
   /** Queues one subtitle cue. */
@@ -84,6 +87,23 @@ export class SegmentWriter {
       return !this.failure;
     })();
     return this.closing;
+  }
+
+  /**
+   * Brings a WebM's Duration up to the frames just queued, written after
+   * them: a file cut off by a crash then states how far it really plays,
+   * not the whole interval it was meant to last.
+   */
+  private refreshDuration(): void {
+    const measured = this.patcher?.measuredDurationMs;
+    if (measured === undefined || measured <= 0 || measured === this.statedMs) return;
+    const patch = this.patcher?.durationPatch(measured);
+    if (!patch) return;
+    this.statedMs = measured;
+    this.tail = this.tail.then(async () => {
+      if (this.failure || !this.video) return;
+      this.check(await this.video.writeAt(patch.position, patch.bytes));
+    });
   }
 
   private async open(): Promise<void> {

@@ -3,11 +3,12 @@
  * for live streaming: the Info element has no Duration, so players show the
  * file as endless and cannot seek. This transform sits between the recorder
  * and the file: it holds back the few hundred bytes of the file's head until
- * Info is complete, inserts a Duration (the expected segment length, so even a
- * file cut short by a crash has a sensible one), and remembers where its value
- * lies. It then watches the block timestamps flowing past, so that when the
- * segment ends `durationPatch()` gives the 8 bytes to write over the
- * placeholder: the last frame's time plus one frame.
+ * Info is complete, inserts a Duration (the expected segment length, until
+ * frames come), and remembers where its value lies. It then watches the block
+ * timestamps flowing past, so that `durationPatch()` gives the 8 bytes to
+ * write over the placeholder: the last frame's time plus one frame. The
+ * writer applies it as the frames go to the file, so a file cut short by a
+ * crash states how far it plays, and once more when the segment ends.
  *
  * Only files laid out as Chromium writes them are changed: a Segment of
  * unknown size (or a size that can be rewritten in place), no SeekHead before
