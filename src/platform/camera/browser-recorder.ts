@@ -14,7 +14,7 @@ export const RECORDER_TYPES = [
   'video/webm',
 ] as const;
 
-/** A key frame every second: each MP4 fragment, and so each chunk, then spans about a second. */
+/** A key frame every second: each MP4 fragment then spans about a second, the most a crash can cut. */
 const KEY_FRAME_INTERVAL_MS = 1000;
 
 /**
