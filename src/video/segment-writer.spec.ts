@@ -57,3 +57,43 @@ describe('SegmentWriter with a WebM recording cut off before it closes', () => {
     expect(file.subarray(file.length - frames.length)).toEqual(frames);
   });
 });
+
+describe('SegmentWriter closing a segment that recorded nothing', () => {
+  it.each([
+    ['no chunk at all', [] as Uint8Array[]],
+    ['only empty chunks', [new Uint8Array(0), new Uint8Array(0)]],
+  ])('removes the empty video and its subtitles (%s)', async (_case, chunks) => {
+    const root = new FakeFiles().internal;
+    await root.mkdir('V');
+    const writer = new SegmentWriter(
+      root,
+      'V',
+      () => 'VID_2',
+      'mp4',
+      2000,
+      () => {},
+    );
+    writer.addCue(1, 0, 1000, ['12:00:00']);
+    for (const chunk of chunks) writer.append(chunk);
+    expect(await writer.close(30)).toBe(true);
+    const listed = await root.list('V');
+    expect(listed.ok && listed.value.map((e) => e.name)).toEqual([]);
+  });
+
+  it('keeps a segment that holds even one chunk', async () => {
+    const root = new FakeFiles().internal;
+    await root.mkdir('V');
+    const writer = new SegmentWriter(
+      root,
+      'V',
+      () => 'VID_3',
+      'mp4',
+      2000,
+      () => {},
+    );
+    writer.append(new Uint8Array([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70]));
+    expect(await writer.close(30)).toBe(true);
+    const listed = await root.list('V');
+    expect(listed.ok && listed.value.map((e) => e.name).sort()).toEqual(['VID_3.mp4', 'VID_3.srt']);
+  });
+});

@@ -35,6 +35,8 @@ export class SegmentWriter {
   private closing: Promise<boolean> | undefined;
   /** The duration last written into a WebM's header while recording. */
   private statedMs: number | undefined;
+  /** Recorded bytes handed in; a segment stopped before its first frame has none. */
+  private recordedBytes = 0;
   private readonly encoder = new TextEncoder();
 
   constructor(
@@ -61,6 +63,7 @@ export class SegmentWriter {
   /** Queues a chunk of the recording. */
   append(chunk: Uint8Array): void {
     if (this.failure || this.closing) return;
+    this.recordedBytes += chunk.length;
     for (const part of this.patcher ? this.patcher.push(chunk) : [chunk])
       this.write(() => this.video, part);
     this.refreshDuration();
@@ -84,6 +87,9 @@ export class SegmentWriter {
       if (patch && this.video) this.check(await this.video.writeAt(patch.position, patch.bytes));
       for (const writer of [this.video, this.subtitles])
         if (writer) this.check(await writer.close());
+      // A recording stopped just after a segment began leaves an empty file that
+      // no player opens: it holds nothing, so it goes rather than fill the list.
+      if (this.recordedBytes === 0) await this.discard();
       return !this.failure;
     })();
     return this.closing;
@@ -104,6 +110,11 @@ export class SegmentWriter {
       if (this.failure || !this.video) return;
       this.check(await this.video.writeAt(patch.position, patch.bytes));
     });
+  }
+
+  private async discard(): Promise<void> {
+    for (const name of [this.videoName, this.subtitleName])
+      await this.root.delete(joinPath(this.folder, name));
   }
 
   private async open(): Promise<void> {
