@@ -13,6 +13,7 @@ import { Notifier } from '../platform/notifier/notifier';
 import { browserWakeLockHolder } from '../platform/wake-lock/browser-wake-lock';
 import { WakeLockHolder } from '../platform/wake-lock/wake-lock';
 import { SettingService } from '../settings/setting-service';
+import { MILES_PER_KM } from '../settings/units';
 import { BrowserCamera } from '../platform/camera/browser-camera';
 import { BrowserFiles } from '../platform/files/browser-files';
 import { BrowserViewer } from '../platform/viewer/browser-viewer';
@@ -126,7 +127,7 @@ function feedObdSpeed(btobdii: BtObdii, datalogService: DatalogService, clock: C
     sensor.notification.subscribe((reading) => {
       const data = sensor.sensorData;
       if (!Number.isFinite(reading) || data.INITIALIZED !== sensor.INITIALIZED_TRUE) return;
-      const kmh = data.UNIT === 'MPH' ? reading / 0.621371 : reading;
+      const kmh = data.UNIT === 'MPH' ? reading / MILES_PER_KM : reading;
       datalogService.addObdSample(clock.now(), kmh);
     });
   }

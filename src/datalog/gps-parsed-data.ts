@@ -1,8 +1,7 @@
 import { Choice } from '../settings/settings';
 import { isChoice } from '../settings/choice';
 import { CheckedFix } from './checked-fix';
-
-const MILES_PER_KM = 0.621371;
+import { MILES_PER_KM } from '../settings/units';
 
 /** The values the data log derives from one fix. Unknown values are undefined. */
 export interface GpsParsedData {

@@ -5,13 +5,13 @@ import { noReadingRule } from './parse-rules';
 import { INITIALIZED_FAIL, INITIALIZED_FALSE, INITIALIZED_TRUE, SensorData } from './sensor-data';
 import { isChoice } from '../settings/choice';
 import { parseCorrectionFactor } from '../settings/correction-ratio';
+import { MILES_PER_KM } from '../settings/units';
 
 /** What a sensor reads of the settings service: the current settings object. */
 export interface SettingsSource {
   readonly settings: Settings;
 }
 
-const MILES_PER_KM = 0.621371;
 const CARRIAGE_RETURN = 13;
 /** Initialisation attempts after which a silent sensor is given up. */
 const INITIALIZE_LIMIT = 3;
