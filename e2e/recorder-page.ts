@@ -1,6 +1,6 @@
 import { expect, Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -105,30 +105,25 @@ export function hasFfprobe(): boolean {
   }
 }
 
-function tempFile(bytes: Buffer, name: string): string {
-  const path = join(mkdtempSync(join(tmpdir(), 'velmora-')), name);
-  writeFileSync(path, bytes);
-  return path;
+/** Runs ffprobe on the bytes (written to a temporary file, removed afterwards) for the first video stream. */
+function ffprobeVideo(bytes: Buffer, name: string, entries: string, format: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-'));
+  const path = join(dir, name);
+  try {
+    writeFileSync(path, bytes);
+    return execFileSync(
+      'ffprobe',
+      ['-v', 'error', '-select_streams', 'v:0', '-show_entries', entries, '-of', format, path],
+      { encoding: 'utf8' },
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** ffprobe's view of the bytes: codec, size and duration from the container. */
 export function probe(bytes: Buffer, name: string) {
-  const path = tempFile(bytes, name);
-  const out = execFileSync(
-    'ffprobe',
-    [
-      '-v',
-      'error',
-      '-select_streams',
-      'v:0',
-      '-show_entries',
-      'stream=codec_name,width,height:format=duration',
-      '-of',
-      'json',
-      path,
-    ],
-    { encoding: 'utf8' },
-  );
+  const out = ffprobeVideo(bytes, name, 'stream=codec_name,width,height:format=duration', 'json');
   const parsed = JSON.parse(out) as {
     streams: { codec_name: string; width: number; height: number }[];
     format: { duration?: string };
@@ -141,21 +136,7 @@ export function probe(bytes: Buffer, name: string) {
  * how far the file really plays, whatever its header says.
  */
 export function lastFrameTime(bytes: Buffer, name: string): number {
-  const out = execFileSync(
-    'ffprobe',
-    [
-      '-v',
-      'error',
-      '-select_streams',
-      'v:0',
-      '-show_entries',
-      'packet=pts_time',
-      '-of',
-      'csv=p=0',
-      tempFile(bytes, name),
-    ],
-    { encoding: 'utf8' },
-  );
+  const out = ffprobeVideo(bytes, name, 'packet=pts_time', 'csv=p=0');
   const times = out.split('\n').map(Number).filter(Number.isFinite);
   return times.length ? Math.max(...times) : NaN;
 }
