@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { Component, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -16,8 +16,6 @@ export interface HeaderMenuEntry {
   readonly narrowOnly?: boolean;
 }
 
-let nextId = 0;
-
 /**
  * The small menu at the end of a screen's header: one button that opens a
  * list of the screen's less frequent actions, so a narrow phone's header
@@ -34,10 +32,20 @@ export class HeaderMenuComponent {
   readonly entries = input.required<readonly HeaderMenuEntry[]>();
   /** The button's accessible name. */
   readonly label = input('More actions');
-  readonly triggerId = `header-menu-${nextId++}`;
+  /** Set by the first tap; the popover exists from then on. */
+  readonly wanted = signal(false);
+  readonly open = signal(false);
+  /** The tap that opened the list: the popover shows beside its button. */
+  openedBy?: Event;
 
   constructor() {
     addIcons({ ellipsisVertical });
+  }
+
+  show(event: Event): void {
+    this.openedBy = event;
+    this.wanted.set(true);
+    this.open.set(true);
   }
 
   choose(popover: IonPopover, entry: HeaderMenuEntry): void {
