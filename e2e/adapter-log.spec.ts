@@ -21,7 +21,7 @@ const logView = (page: Page) => page.locator('app-adapter-log');
 async function connectToSimulator(page: Page) {
   await page.goto('/dashboard?fake-bluetooth=on');
   const row = dashboard(page).locator('.device-row', { hasText: 'Simulated adapter' });
-  await row.locator('ion-item').click();
+  await row.locator('button').click();
   await expect(dashboard(page).locator('.tile')).toHaveCount(1, { timeout: 20_000 });
 }
 
@@ -98,7 +98,7 @@ test('with all four sensors on, the simulated adapter is asked for them in one r
     }
   });
   const row = dashboard(page).locator('.device-row', { hasText: 'Simulated adapter' });
-  await row.locator('ion-item').click();
+  await row.locator('button').click();
   await expect(dashboard(page).locator('.tile')).toHaveCount(4, { timeout: 20_000 });
   for (const figure of await dashboard(page).locator('.tile-figure').all()) {
     await expect(figure).toHaveText(/^-?\d+$/);

@@ -45,7 +45,7 @@ function link(page: Page) {
 }
 
 async function connectThrough(page: Page, name: string) {
-  await rows(page).filter({ hasText: name }).locator('ion-item').click();
+  await rows(page).filter({ hasText: name }).locator('button').click();
   await expect.poll(async () => (await link(page)).initialized, { timeout: 15_000 }).toBe(true);
   await expect
     .poll(async () => typeof (await link(page)).speed, { timeout: 10_000 })
@@ -74,7 +74,7 @@ test('a page without the bridge key is kept out and told what to open', async ({
   const entry = rows(page).filter({ hasText: `bridge:${bridge.url}` });
   await expect(entry).toHaveCount(1);
   await expect(entry).not.toContainText('Bridge to');
-  await entry.locator('ion-item').click();
+  await entry.locator('button').click();
   await expect
     .poll(async () => (await link(page)).statusText)
     .toMatch(/did not let this page in\. Open Velmora at the address the bridge printed/);

@@ -99,7 +99,7 @@ test('the app works under its Content-Security-Policy with nothing blocked', asy
   const dashboard = page.locator('app-dashboard:not(.ion-page-hidden)');
   await dashboard
     .locator('.device-row', { hasText: 'Simulated adapter' })
-    .locator('ion-item')
+    .locator('button')
     .click();
   await expect(dashboard.locator('.tile')).not.toHaveCount(0, { timeout: 20_000 });
   // A screenshot of the Acceleration screen: the page drawn into an image, saved as a file.

@@ -80,7 +80,7 @@ test('with Bluetooth on: the paired devices as rows, the pairing hint, the demo 
   for (const [i, device] of devices.entries()) {
     await expect(rows.nth(i)).toHaveAttribute('disabled', 'wait');
     await expect(rows.nth(i).locator('ion-icon[name="bluetooth"]')).toHaveCount(1);
-    await expect(rows.nth(i).locator('ion-label')).toHaveText(`${device.name}${device.address}`);
+    await expect(rows.nth(i).locator('.device-text')).toHaveText(`${device.name}${device.address}`);
   }
 });
 
@@ -118,7 +118,7 @@ test('connecting to "Simulated adapter": the Speed tile follows the simulated ca
   test.setTimeout(90_000);
   await page.goto('/dashboard');
   const row = dashboard(page).locator('.device-row', { hasText: 'Simulated adapter' });
-  await row.locator('ion-item').click();
+  await row.locator('button').click();
   await expect(dashboard(page).locator('.tile')).toHaveCount(1, { timeout: 20_000 });
   expect(await tiles(page)).toEqual([
     { name: 'Speed', figure: expect.stringMatching(/^\d+$/), unit: 'KM/H' },

@@ -56,7 +56,7 @@ test('the "Bridge" entry reaches out to the bridge only when tapped, and says wh
   await expect(entry).toContainText('Bridge');
   expect(seen.sockets).toEqual([]);
 
-  await entry.locator('ion-item').click();
+  await entry.locator('button').click();
   await expect.poll(() => seen.sockets).toContain(`ws://${BRIDGE}/`);
   await expect(page.locator('app-dashboard .link-status')).toContainText(
     'The bridge is not running',

@@ -81,7 +81,7 @@ test('OBD panel: "OBD KM/H" with the adapter\'s figure, beside the GPS panel', a
   await page.goto('/dashboard');
   await page
     .locator('app-dashboard .device-row', { hasText: 'Simulated adapter' })
-    .locator('ion-item')
+    .locator('button')
     .click();
   await expect(page.locator('app-dashboard .tile')).toHaveCount(1, { timeout: 20_000 });
   await openScreen(page, 'Home');

@@ -127,7 +127,7 @@ test('a hostile adapter behind the bridge: one command in flight, the healthy re
   await page
     .locator('app-dashboard .device-row')
     .filter({ hasText: name })
-    .locator('ion-item')
+    .locator('button')
     .click();
   await expect.poll(async () => (await link(page)).initialized, { timeout: 15_000 }).toBe(true);
   await speedKeepsFlowing(page, 1);

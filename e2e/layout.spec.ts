@@ -200,7 +200,7 @@ test.describe('phone landscape', () => {
     const row = dashboard.locator('.device-row', { hasText: 'Simulated adapter' });
     await row.scrollIntoViewIfNeeded();
     expect(await overflow(page, 'app-dashboard')).toBeGreaterThan(0);
-    await row.locator('ion-item').click();
+    await row.locator('button').click();
     await expect(dashboard.locator('.tile')).toHaveCount(1, { timeout: 20_000 });
     const status = dashboard.locator('.link-status');
     await expect(status).toBeInViewport();

@@ -276,7 +276,7 @@ test('a sensor switched off loses its Dashboard tile; switched on, it is polled 
   page,
 }) => {
   await openApp(page, '/dashboard');
-  await page.locator('app-dashboard ion-item', { hasText: 'Simulated adapter' }).click();
+  await page.locator('app-dashboard .device-row button', { hasText: 'Simulated adapter' }).click();
   const tile = (name: string) =>
     page
       .locator('app-dashboard .tile')

@@ -117,7 +117,7 @@ for (const viewport of VIEWPORTS) {
       const dashboard = page.locator('app-dashboard');
       await dashboard
         .locator('.device-row', { hasText: 'Simulated adapter' })
-        .locator('ion-item')
+        .locator('button')
         .click();
       await expect(dashboard.locator('.tile')).toHaveCount(1, { timeout: 20_000 });
       await survey.measure(page, 'the Dashboard connected');

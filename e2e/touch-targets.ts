@@ -102,7 +102,10 @@ export function restyledTexts(page: Page): Promise<string[]> {
     for (const root of roots) {
       for (const el of root.querySelectorAll<HTMLElement>('ion-button, button')) {
         if (el.closest('.ion-page-hidden') || !el.checkVisibility()) continue;
-        const written = (el.textContent ?? '').replace(/\s+/g, ' ').trim();
+        // A line break in the markup is a break in the text as written too.
+        const copy = el.cloneNode(true) as HTMLElement;
+        for (const br of copy.querySelectorAll('br')) br.replaceWith(' ');
+        const written = (copy.textContent ?? '').replace(/\s+/g, ' ').trim();
         const shown = el.innerText.replace(/\s+/g, ' ').trim();
         if (written !== shown) found.push(`"${shown}" instead of "${written}"`);
       }

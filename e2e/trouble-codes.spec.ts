@@ -34,7 +34,7 @@ const narrow = (page: Page) => page.viewportSize()!.width < 600;
 async function connectSimulator(page: Page, clearBehaviour: 'clears' | 'refuses' = 'clears') {
   await page.goto('/dashboard?fake-bluetooth=on');
   const row = dashboard(page).locator('.device-row', { hasText: 'Simulated adapter' });
-  await row.locator('ion-item').click();
+  await row.locator('button').click();
   await expect(dashboard(page).locator('.tile').first()).toBeVisible({ timeout: 15_000 });
   await page.evaluate(
     (behaviour) =>

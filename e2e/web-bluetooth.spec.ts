@@ -195,7 +195,7 @@ test('the app connects again after a GATT disconnection when auto-connect is on'
     await page
       .locator('app-dashboard .device-row')
       .filter({ hasText: address })
-      .locator('ion-item')
+      .locator('button')
       .click();
     const connections = () => peripheral.gattOperations.filter((op) => op === 'connection').length;
     const subscribed = () =>

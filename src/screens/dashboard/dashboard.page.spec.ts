@@ -69,6 +69,9 @@ describe('DashboardPage', () => {
     }).compileComponents();
     const fixture = TestBed.createComponent(DashboardPage);
     fixture.detectChanges();
+    // The body follows the header one task later.
+    await new Promise((resolve) => setTimeout(resolve));
+    fixture.detectChanges();
     return fixture;
   }
 
@@ -115,7 +118,7 @@ describe('DashboardPage', () => {
       ALL_TEXTS[7],
       'Open bluetooth settings',
     ]);
-    expect(fixture.nativeElement.querySelector('.picker ion-card')).not.toBeNull();
+    expect(fixture.nativeElement.querySelector('.picker .device-list')).not.toBeNull();
     expect(fixture.nativeElement.querySelectorAll('.device-row').length).toBe(0);
   });
 
@@ -131,12 +134,12 @@ describe('DashboardPage', () => {
     // Name, a line break, address (markup of comments and style scoping left out).
     const label = (row: HTMLElement) =>
       row
-        .querySelector('ion-label')!
+        .querySelector('.device-text')!
         .innerHTML.replace(/<!--.*?-->/g, '')
         .replace(/ _ngcontent-[\w-]+=""/g, '');
     expect(rows.map(label)).toEqual(['OBDII<br>00:1D:A5:68:98:8B', 'Simulated adapter<br>sim:1']);
     expect(rows[0].querySelector('ion-icon')?.getAttribute('name')).toBe('bluetooth');
-    rows[1].querySelector('ion-item')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    rows[1].querySelector('button')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(link.selected).toEqual([link.devices[1]]);
   });
 

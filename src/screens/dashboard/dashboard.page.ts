@@ -9,13 +9,9 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -30,6 +26,7 @@ import { BluetoothDevice } from '../../platform/bluetooth/bluetooth';
 import { WakeLockHolder } from '../../platform/wake-lock/wake-lock';
 import { AdapterLogPage } from '../adapter-log/adapter-log.page';
 import { HeaderMenuComponent, HeaderMenuEntry } from '../header-menu/header-menu.component';
+import { shownAfterFirstTask } from '../screen-start/after-first-task';
 import { TroubleCodesPage } from '../trouble-codes/trouble-codes.page';
 import { gaugeFill } from './gauge-arc';
 import { figureChars, readingText } from './reading-text';
@@ -53,11 +50,7 @@ const ENDABLE = new Set(['connecting', 'setting-up', 'connected', 'demo', 'recon
     IonTitle,
     IonContent,
     IonButton,
-    IonCard,
-    IonList,
-    IonItem,
     IonIcon,
-    IonLabel,
     IonSpinner,
     IonModal,
     HeaderMenuComponent,
@@ -67,6 +60,7 @@ const ENDABLE = new Set(['connecting', 'setting-up', 'connected', 'demo', 'recon
 })
 export class DashboardPage implements DoCheck, OnDestroy {
   readonly btobdii = inject(BtObdii);
+  readonly bodyShown = shownAfterFirstTask();
   readonly gaugeFill = gaugeFill;
   readonly ageText = readingAgeText;
   readonly noAnswersText = 'Connected, but the car answers none of the enabled sensors';
