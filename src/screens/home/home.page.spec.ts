@@ -40,6 +40,9 @@ describe('HomePage', () => {
     }).compileComponents();
     const fixture = TestBed.createComponent(HomePage);
     fixture.detectChanges();
+    // The body follows the header one task later.
+    await new Promise((resolve) => setTimeout(resolve));
+    fixture.detectChanges();
     return fixture;
   }
 

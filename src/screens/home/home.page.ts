@@ -17,6 +17,7 @@ import { SettingService } from '../../settings/setting-service';
 import { VideoService } from '../../video/video-service';
 import { GpsSpeedPanelComponent } from '../speed-panels/gps-speed-panel.component';
 import { ObdSpeedPanelComponent } from '../speed-panels/obd-speed-panel.component';
+import { shownAfterFirstTask } from '../screen-start/after-first-task';
 
 /**
  * Starts and stops the dash-cam and shows the speed twice, from the location
@@ -47,6 +48,7 @@ export class HomePage implements OnDestroy {
   readonly datalogService = inject(DatalogService);
   readonly settingService = inject(SettingService);
   readonly btobdii = inject(BtObdii);
+  readonly bodyShown = shownAfterFirstTask();
   private readonly changes = inject(ChangeDetectorRef);
 
   private readonly wakeLock = inject(WakeLockHolder, { optional: true });
