@@ -14,6 +14,10 @@ describe('AppComponent', () => {
     }).compileComponents();
     const fixture = TestBed.createComponent(AppComponent);
     fixture.detectChanges();
+    // The menu itself follows the app's frame one task later.
+    expect(fixture.nativeElement.querySelector('ion-menu')).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve));
+    fixture.detectChanges();
     // The menu's rows render when it first starts to open.
     expect(fixture.nativeElement.querySelectorAll('ion-menu ion-item').length).toBe(0);
     fixture.nativeElement

@@ -15,6 +15,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { menu } from 'ionicons/icons';
+import { shownAfterFirstTask } from '../screens/screen-start/after-first-task';
 import { MenuPage, pages, rootPage } from './pages';
 
 @Component({
@@ -41,6 +42,7 @@ export class AppComponent {
   readonly rootPage = rootPage;
   /** Set when the menu first starts to open (tap or swipe); its rows render from then on. */
   readonly menuWanted = signal(false);
+  readonly menuBuilt = shownAfterFirstTask();
 
   private readonly menuController = inject(MenuController);
   private readonly navController = inject(NavController);

@@ -1,4 +1,11 @@
-import { InjectionToken, NgZone, Provider, inject } from '@angular/core';
+import {
+  EnvironmentInjector,
+  InjectionToken,
+  NgZone,
+  Provider,
+  inject,
+  runInInjectionContext,
+} from '@angular/core';
 import { AccelerationTimer } from '../acceleration/acceleration-timer';
 import { timingSource } from '../acceleration/timing-source';
 import { DatalogService } from '../datalog/datalog-service';
@@ -139,12 +146,22 @@ export const serviceProviders: Provider[] = [
   },
 ];
 
+/** One pause of a task: the browser handles input and paints in between. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
+
 /**
- * Start-up, before the first screen reads a setting. It ends with a pause of
- * one task, so the browser can handle input and paint between starting the
- * services and building the first screen.
+ * Start-up, before the first screen reads a setting. The services start in a
+ * task of their own, after Angular's own set-up and before the app's frame is
+ * built, so none of the three holds the page for long.
  */
 export function startServices(): Promise<void> {
+  const injector = inject(EnvironmentInjector);
+  return nextTask()
+    .then(() => runInInjectionContext(injector, startNow))
+    .then(nextTask);
+}
+
+function startNow(): void {
   const trace = inject(TraceRing);
   setLinkNoteSink((text) => trace.note(text));
   const settingService = inject(SettingService);
@@ -175,7 +192,6 @@ export function startServices(): Promise<void> {
     accelerationTimer,
     bluetooth: inject(BluetoothToken),
   });
-  return new Promise((resolve) => setTimeout(resolve));
 }
 
 /**
