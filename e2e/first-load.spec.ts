@@ -62,3 +62,23 @@ test('the "Bridge" entry reaches out to the bridge only when tapped, and says wh
     'The bridge is not running',
   );
 });
+
+// On its first install the service worker downloads the whole app and takes
+// over the page at once: a screen's files asked for meanwhile would wait for
+// that whole download. It starts only once the first screen is up.
+test('a first visit shows the first screen before the service worker downloads the app', async ({
+  context,
+  page,
+}) => {
+  const order: string[] = [];
+  // The context sees the worker's own requests too.
+  context.on('request', (request) => {
+    if (request.url().includes('ngsw.json')) order.push('worker');
+  });
+  await page.goto('/dashboard');
+  await expect(page.locator('app-dashboard .device-row').first()).toBeVisible();
+  order.push('screen');
+  await expect.poll(() => order.includes('worker'), { timeout: 15_000 }).toBe(true);
+  expect(order[0]).toBe('screen');
+  await page.evaluate(() => navigator.serviceWorker.ready);
+});

@@ -12,6 +12,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { navigateAfterBootstrap } from './first-navigation';
+import { registerAfterFirstScreen } from './service-worker-start';
 import { serviceProviders, startServices } from './services';
 
 export const appConfig: ApplicationConfig = {
@@ -24,7 +25,7 @@ export const appConfig: ApplicationConfig = {
     { provide: APP_BOOTSTRAP_LISTENER, multi: true, useFactory: navigateAfterBootstrap },
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode(),
-      registrationStrategy: 'registerImmediately',
+      registrationStrategy: registerAfterFirstScreen,
     }),
     ...serviceProviders,
     provideAppInitializer(startServices),
