@@ -1,6 +1,7 @@
 import {
   AfterViewInit,
   Component,
+  ElementRef,
   OnDestroy,
   OnInit,
   inject,
@@ -45,6 +46,7 @@ export class AdapterLogPage implements OnInit, AfterViewInit, OnDestroy {
 
   readonly adapterLog = inject(AdapterLogService);
   private readonly content = viewChild(IonContent);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   rows: LogRow[] = [];
   total = 0;
@@ -53,6 +55,8 @@ export class AdapterLogPage implements OnInit, AfterViewInit, OnDestroy {
   message = '';
   private seen = -1;
   private following = true;
+  /** Set once the dialog has finished opening; scrolls before that are not the user's. */
+  private opened = false;
   private timer: ReturnType<typeof setInterval> | undefined;
 
   ngOnInit(): void {
@@ -62,12 +66,29 @@ export class AdapterLogPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    // Newest last: the view opens at its end.
+    // Newest last: the view opens at its end. Until the dialog has finished
+    // opening its height still changes and the browser may move it back to
+    // the top: those scrolls are not the user's, and it goes to the end again.
     this.followEnd();
+    const modal = this.host.nativeElement.closest('ion-modal');
+    if (!modal) {
+      this.opened = true;
+      return;
+    }
+    modal.addEventListener(
+      'ionModalDidPresent',
+      () => {
+        this.opened = true;
+        this.following = true;
+        this.followEnd();
+      },
+      { once: true },
+    );
   }
 
   /** Scrolled by the user: new lines keep the end in view only while it is in view. */
   async onScroll(): Promise<void> {
+    if (!this.opened) return;
     const element = await this.content()?.getScrollElement();
     if (!element) return;
     this.following =
