@@ -19,6 +19,7 @@ export default {
     '!src/**/test-rig.ts',
     '!src/**/*-test-rig.ts',
     '!src/**/test-track.ts',
+    '!src/**/testing/**',
     // The simulator is the tests' adapter, not the product's logic.
     '!src/obd/simulator/**',
   ],

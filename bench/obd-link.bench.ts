@@ -4,7 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { BtObdii } from '../src/obd/bt-obdii';
+import { BtObdii } from '../src/obd/link/bt-obdii';
 import { classifyAnswer } from '../src/obd/elm327/adapter-answer';
 import { asciiBytes } from '../src/obd/elm327/ascii';
 import { frameLines } from '../src/obd/elm327/frame-lines';

@@ -1,6 +1,6 @@
 /// <reference types="w3c-web-serial" />
 /// <reference types="web-bluetooth" />
-import { BtObdii } from '../obd/bt-obdii';
+import { BtObdii } from '../obd/link/bt-obdii';
 
 /**
  * Tells the link when a waiting reconnection should try at once: the page

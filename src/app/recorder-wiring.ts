@@ -1,6 +1,6 @@
 import { NgZone } from '@angular/core';
 import { DatalogService } from '../datalog/datalog-service';
-import { BtObdii } from '../obd/bt-obdii';
+import { BtObdii } from '../obd/link/bt-obdii';
 import { speedUnitLabel } from '../settings/units';
 import { SettingService } from '../settings/setting-service';
 import { AutoRecordPolicy } from '../video/auto-record-policy';

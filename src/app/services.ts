@@ -10,7 +10,7 @@ import { AccelerationTimer } from '../acceleration/acceleration-timer';
 import { timingSource } from '../acceleration/timing-source';
 import { DatalogService } from '../datalog/datalog-service';
 import { feedObdSpeed } from '../datalog/obd-speed-feed';
-import { BtObdii } from '../obd/bt-obdii';
+import { BtObdii } from '../obd/link/bt-obdii';
 import { TroubleCodeReportOffer } from '../obd/trouble-codes/trouble-code-report';
 import { buildSensorSet } from '../obd/sensor-set';
 import { AdapterLogService } from '../obd/trace/adapter-log-service';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AccelerationTimer } from '../acceleration/acceleration-timer';
-import { linkRig } from '../obd/link-test-rig';
+import { linkRig } from '../obd/link/testing/link-rig';
 import { feedObdSpeed } from './obd-speed-feed';
 import { SpeedSample } from './speed-history';
 

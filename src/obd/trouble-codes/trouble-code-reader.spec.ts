@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { codeRig } from './test-rig';
+import { codeRig } from './testing/code-rig';
 import { busOfProtocol, clearTroubleCodes, readTroubleCodes } from './trouble-code-reader';
 
 const codesOf = (answer: { kind: string; codes?: { code: string; ecu?: string }[] }) =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { codeRig } from './test-rig';
+import { codeRig } from './testing/code-rig';
 import { reportFileName, reportText } from './trouble-code-report';
 import { ExclusiveRunner, TroubleCodeService } from './trouble-code-service';
 

@@ -5,7 +5,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { AccelerationTimer } from '../../acceleration/acceleration-timer';
 import { ClockToken, FileOfferToken, FilesToken, ScreenCaptureToken } from '../../app/services';
 import { DatalogService } from '../../datalog/datalog-service';
-import { BtObdii } from '../../obd/bt-obdii';
+import { BtObdii } from '../../obd/link/bt-obdii';
 import { ObdSensor } from '../../obd/obd-sensor';
 import { SensorCatalog } from '../../obd/sensor-catalog';
 import { FakeClock } from '../../platform/clock/fake-clock';

@@ -15,7 +15,7 @@ import { AccelerationTimer } from '../../acceleration/acceleration-timer';
 import { ClockToken, FileOfferToken, FilesToken, ScreenCaptureToken } from '../../app/services';
 import { TOAST_DURATION_MS } from '../../app/toast-notifier';
 import { DatalogService } from '../../datalog/datalog-service';
-import { BtObdii } from '../../obd/bt-obdii';
+import { BtObdii } from '../../obd/link/bt-obdii';
 import { WakeLockHolder } from '../../platform/wake-lock/wake-lock';
 import { SettingService } from '../../settings/setting-service';
 import { AccelerationRange } from '../../settings/settings';

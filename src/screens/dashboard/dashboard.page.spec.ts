@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { BtObdii } from '../../obd/bt-obdii';
+import { BtObdii } from '../../obd/link/bt-obdii';
 import { ObdSensor } from '../../obd/obd-sensor';
 import { SensorCatalog } from '../../obd/sensor-catalog';
 import { BluetoothDevice } from '../../platform/bluetooth/bluetooth';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { DatalogService } from '../../datalog/datalog-service';
-import { BtObdii } from '../../obd/bt-obdii';
+import { BtObdii } from '../../obd/link/bt-obdii';
 import { ObdSensor } from '../../obd/obd-sensor';
 import { SensorCatalog } from '../../obd/sensor-catalog';
 import { defaultSettings } from '../../settings/setting-defaults';

@@ -10,7 +10,7 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DatalogService } from '../../datalog/datalog-service';
-import { BtObdii } from '../../obd/bt-obdii';
+import { BtObdii } from '../../obd/link/bt-obdii';
 import { ObdSensor } from '../../obd/obd-sensor';
 import { WakeLockHolder } from '../../platform/wake-lock/wake-lock';
 import { SettingService } from '../../settings/setting-service';

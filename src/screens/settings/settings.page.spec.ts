@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { NotifierToken } from '../../app/services';
-import { BtObdii } from '../../obd/bt-obdii';
+import { BtObdii } from '../../obd/link/bt-obdii';
 import { FakeKvStorage } from '../../platform/kv-storage/fake-kv-storage';
 import { FakeNotifier } from '../../platform/notifier/fake-notifier';
 import { SETTINGS_KEY, SettingService } from '../../settings/setting-service';

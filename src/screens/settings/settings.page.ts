@@ -15,7 +15,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { pulse, settings, videocam } from 'ionicons/icons';
 import { NotifierToken } from '../../app/services';
-import { BtObdii } from '../../obd/bt-obdii';
+import { BtObdii } from '../../obd/link/bt-obdii';
 import { ObdSensor } from '../../obd/obd-sensor';
 import { SettingService } from '../../settings/setting-service';
 import { EditorType, SettingsEditorPage } from '../settings-editor/settings-editor.page';

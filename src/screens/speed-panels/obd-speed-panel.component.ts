@@ -6,7 +6,7 @@ import {
   inject,
   input,
 } from '@angular/core';
-import { BtObdii } from '../../obd/bt-obdii';
+import { BtObdii } from '../../obd/link/bt-obdii';
 import { ObdSensor } from '../../obd/obd-sensor';
 import { readingAgeText } from '../../obd/reading-age';
 import { VEHICLE_SPEED_PID } from '../../obd/sensor-catalog';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { BtObdii } from '../../obd/bt-obdii';
-import { codeRig } from '../../obd/trouble-codes/test-rig';
+import { BtObdii } from '../../obd/link/bt-obdii';
+import { codeRig } from '../../obd/trouble-codes/testing/code-rig';
 import { TroubleCodeReportOffer } from '../../obd/trouble-codes/trouble-code-report';
 import { FakeFileOffer } from '../../platform/file-offer/fake-file-offer';
 import { TroubleCodesPage } from './trouble-codes.page';

@@ -2,7 +2,7 @@ import { Component, inject, OnInit, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { BtObdii } from '../../obd/bt-obdii';
+import { BtObdii } from '../../obd/link/bt-obdii';
 import { codeDetails, lampText, Section, sectionsOf } from '../../obd/trouble-codes/code-sections';
 import { TroubleCode } from '../../obd/trouble-codes/trouble-code';
 import { TroubleCodeReportOffer } from '../../obd/trouble-codes/trouble-code-report';

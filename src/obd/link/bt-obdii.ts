@@ -1,12 +1,12 @@
-import { BluetoothDevice, BluetoothPlatform } from '../platform/bluetooth/bluetooth';
-import { Clock } from '../platform/clock/clock';
-import { errorMessage } from '../platform/errors/error-info';
-import { Notifier } from '../platform/notifier/notifier';
-import { Elm327Session } from './elm327/elm327-session';
+import { BluetoothDevice, BluetoothPlatform } from '../../platform/bluetooth/bluetooth';
+import { Clock } from '../../platform/clock/clock';
+import { errorMessage } from '../../platform/errors/error-info';
+import { Notifier } from '../../platform/notifier/notifier';
+import { Elm327Session } from '../elm327/elm327-session';
 import { DemoRunner } from './link-demo';
-import { CommandChannel } from './trouble-codes/trouble-code-reader';
-import { NotConnected } from './trouble-codes/trouble-code-service';
-import { AdapterTrace } from './trace/adapter-trace';
+import { CommandChannel } from '../trouble-codes/trouble-code-reader';
+import { NotConnected } from '../trouble-codes/trouble-code-service';
+import { AdapterTrace } from '../trace/adapter-trace';
 import { ConnectionEnd, LinkConnection } from './link-connection';
 import {
   autoConnectAddress,
@@ -25,8 +25,8 @@ import {
   reconnectingText,
   waitingForText,
 } from './link-status-text';
-import { ObdSensor, SettingsSource } from './obd-sensor';
-import { ANSWERS_EXPECTED_WITHIN_MS, isFresh, isStale, readingAgeMs } from './reading-age';
+import { ObdSensor, SettingsSource } from '../obd-sensor';
+import { ANSWERS_EXPECTED_WITHIN_MS, isFresh, isStale, readingAgeMs } from '../reading-age';
 
 export type LinkStatus =
   'idle' | 'connecting' | 'setting-up' | 'connected' | 'demo' | 'reconnecting' | 'failed';

@@ -1,5 +1,5 @@
-import { ObdSensor } from './obd-sensor';
-import { INITIALIZED_FAIL, INITIALIZED_TRUE } from './sensor-data';
+import { ObdSensor } from '../obd-sensor';
+import { INITIALIZED_FAIL, INITIALIZED_TRUE } from '../sensor-data';
 
 /**
  * The earliest moment at which the sensor's own tests (`canInitialize`,

@@ -1,5 +1,5 @@
-import { Clock, TimerHandle } from '../platform/clock/clock';
-import { ObdSensor } from './obd-sensor';
+import { Clock, TimerHandle } from '../../platform/clock/clock';
+import { ObdSensor } from '../obd-sensor';
 
 /** One demo reading per enabled sensor this often: lively, yet each figure stays readable. */
 export const DEMO_INTERVAL_MS = 1000;

@@ -1,15 +1,15 @@
 import { afterEach, expect } from 'vitest';
-import { SerialLink } from '../platform/bluetooth/bluetooth';
-import { FakeClock } from '../platform/clock/fake-clock';
-import { FakeNotifier } from '../platform/notifier/fake-notifier';
-import { defaultSettings } from '../settings/setting-defaults';
-import { GeneralSettings, Settings } from '../settings/settings';
-import { BtObdii } from './bt-obdii';
-import { asciiText } from './elm327/ascii';
-import { ObdSensor } from './obd-sensor';
-import { buildSensorSet } from './sensor-set';
-import { Elm327Simulator, SimulatorOptions } from './simulator/elm327-simulator';
-import { SimulatorBluetooth } from './simulator/simulator-bluetooth';
+import { SerialLink } from '../../../platform/bluetooth/bluetooth';
+import { FakeClock } from '../../../platform/clock/fake-clock';
+import { FakeNotifier } from '../../../platform/notifier/fake-notifier';
+import { defaultSettings } from '../../../settings/setting-defaults';
+import { GeneralSettings, Settings } from '../../../settings/settings';
+import { BtObdii } from '../bt-obdii';
+import { asciiText } from '../../elm327/ascii';
+import { ObdSensor } from '../../obd-sensor';
+import { buildSensorSet } from '../../sensor-set';
+import { Elm327Simulator, SimulatorOptions } from '../../simulator/elm327-simulator';
+import { SimulatorBluetooth } from '../../simulator/simulator-bluetooth';
 
 /** Enough turns for the deepest chain of awaits in the link (reconnect: refresh, then connect). */
 const MICROTASK_TURNS = 30;

@@ -1,8 +1,8 @@
-import { Clock, TimerHandle } from '../platform/clock/clock';
-import { AdapterAnswer, classifyAnswer, isAnswerTo } from './elm327/adapter-answer';
-import { obdRequestOf } from './elm327/byte-texts';
-import { CommandResult, Elm327Session } from './elm327/elm327-session';
-import { multiPidRequestLine, splitMultiPidReply } from './elm327/multi-pid-reply';
+import { Clock, TimerHandle } from '../../platform/clock/clock';
+import { AdapterAnswer, classifyAnswer, isAnswerTo } from '../elm327/adapter-answer';
+import { obdRequestOf } from '../elm327/byte-texts';
+import { CommandResult, Elm327Session } from '../elm327/elm327-session';
+import { multiPidRequestLine, splitMultiPidReply } from '../elm327/multi-pid-reply';
 import { AnswerCopies } from './link-answer-copies';
 import { nextDueTime } from './link-due-time';
 import { takeDueSensors } from './link-due-sensors';
@@ -16,7 +16,7 @@ import {
 } from './link-multi-pid';
 import { RequestTimeout } from './link-request-timeout';
 import { SilentHolds } from './link-silent-holds';
-import { ObdSensor } from './obd-sensor';
+import { ObdSensor } from '../obd-sensor';
 
 /**
  * Longest sleep while no sensor is due soon. Records are edited in place

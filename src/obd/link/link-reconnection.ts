@@ -1,6 +1,6 @@
-import { BluetoothDevice } from '../platform/bluetooth/bluetooth';
-import { Clock, TimerHandle } from '../platform/clock/clock';
-import { SettingsSource } from './obd-sensor';
+import { BluetoothDevice } from '../../platform/bluetooth/bluetooth';
+import { Clock, TimerHandle } from '../../platform/clock/clock';
+import { SettingsSource } from '../obd-sensor';
 
 const FIRST_DELAY_MS = 1000;
 /** Longest wait while the page is shown: a driver is looking at it, waiting. */

@@ -1,4 +1,4 @@
-import { ObdSensor } from './obd-sensor';
+import { ObdSensor } from '../obd-sensor';
 
 /** Hold of a sensor after its second unanswered poll in a row; it doubles with each further one. */
 export const SILENT_HOLD_FIRST_MS = 1000;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MultiPidSupport } from './link-multi-pid';
-import { LinkRig, linkRigs } from './link-test-rig';
-import { SimulatorOptions } from './simulator/elm327-simulator';
-import { INITIALIZED_TRUE } from './sensor-data';
+import { LinkRig, linkRigs } from './testing/link-rig';
+import { SimulatorOptions } from '../simulator/elm327-simulator';
+import { INITIALIZED_TRUE } from '../sensor-data';
 
 const ALL = ['RPM', 'Speed', 'Coolant', 'Intake air'];
 const PINNED = { rpm: 1726, speedKmh: 100, coolantC: 83, intakeC: 25 };

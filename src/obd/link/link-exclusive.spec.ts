@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { linkRig } from './link-test-rig';
-import { readTroubleCodes } from './trouble-codes/trouble-code-reader';
+import { linkRig } from './testing/link-rig';
+import { readTroubleCodes } from '../trouble-codes/trouble-code-reader';
 
 let rigs: ReturnType<typeof linkRig>[] = [];
 function rigFor(options: Parameters<typeof linkRig>[0] = {}) {

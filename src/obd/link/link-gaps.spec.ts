@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LinkRig, linkRigs } from './link-test-rig';
-import { SIMULATED_ADAPTER } from './simulator/simulator-transport';
+import { LinkRig, linkRigs } from './testing/link-rig';
+import { SIMULATED_ADAPTER } from '../simulator/simulator-transport';
 
 // Faults that mutation testing found no test noticing.
 

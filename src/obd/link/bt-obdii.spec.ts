@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ADAPTER_SET_UP } from './elm327/elm327-setup';
-import { LinkRig, linkRigs } from './link-test-rig';
-import { INITIALIZED_FAIL } from './sensor-data';
-import { SIMULATED_ADAPTER } from './simulator/simulator-bluetooth';
+import { ADAPTER_SET_UP } from '../elm327/elm327-setup';
+import { LinkRig, linkRigs } from './testing/link-rig';
+import { INITIALIZED_FAIL } from '../sensor-data';
+import { SIMULATED_ADAPTER } from '../simulator/simulator-bluetooth';
 
 const ALL = ['RPM', 'Speed', 'Coolant', 'Intake air'];
 const rigFor = linkRigs();

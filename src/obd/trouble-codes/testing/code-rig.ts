@@ -1,8 +1,8 @@
-import { FakeClock } from '../../platform/clock/fake-clock';
-import { CommandResult, Elm327Session } from '../elm327/elm327-session';
-import { Elm327Simulator } from '../simulator/elm327-simulator';
-import { simulatorLink } from '../simulator/simulator-link';
-import { CommandChannel } from './trouble-code-reader';
+import { FakeClock } from '../../../platform/clock/fake-clock';
+import { CommandResult, Elm327Session } from '../../elm327/elm327-session';
+import { Elm327Simulator } from '../../simulator/elm327-simulator';
+import { simulatorLink } from '../../simulator/simulator-link';
+import { CommandChannel } from '../trouble-code-reader';
 
 /** A session to a simulator set up as the link leaves it (echo, spaces and headers off). */
 export async function codeRig() {

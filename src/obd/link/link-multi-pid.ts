@@ -1,8 +1,8 @@
-import { isAnswerTo } from './elm327/adapter-answer';
-import { obdRequestOf } from './elm327/byte-texts';
-import { canBatchPid } from './elm327/multi-pid-reply';
-import { ObdSensor } from './obd-sensor';
-import { AdapterTrace, NO_TRACE } from './trace/adapter-trace';
+import { isAnswerTo } from '../elm327/adapter-answer';
+import { obdRequestOf } from '../elm327/byte-texts';
+import { canBatchPid } from '../elm327/multi-pid-reply';
+import { ObdSensor } from '../obd-sensor';
+import { AdapterTrace, NO_TRACE } from '../trace/adapter-trace';
 
 /** Asks the adapter which protocol it found: only CAN cars answer several PIDs in one request. */
 export const PROTOCOL_NUMBER_COMMAND = 'ATDPN';

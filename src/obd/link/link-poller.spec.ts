@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/clock/fake-clock';
-import { defaultSettings } from '../settings/setting-defaults';
-import { Elm327Session } from './elm327/elm327-session';
-import { ScriptedAdapter } from './elm327/fixtures/scripted-adapter';
+import { FakeClock } from '../../platform/clock/fake-clock';
+import { defaultSettings } from '../../settings/setting-defaults';
+import { Elm327Session } from '../elm327/elm327-session';
+import { ScriptedAdapter } from '../elm327/fixtures/scripted-adapter';
 import { SensorPoller } from './link-poller';
-import { buildSensorSet } from './sensor-set';
-import { INITIALIZED_TRUE } from './sensor-data';
+import { buildSensorSet } from '../sensor-set';
+import { INITIALIZED_TRUE } from '../sensor-data';
 
 function poller(answer: (n: number) => string | undefined) {
   const clock = new FakeClock();

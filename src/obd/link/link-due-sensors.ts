@@ -1,5 +1,5 @@
-import { MAX_PIDS_PER_REQUEST } from './elm327/multi-pid-reply';
-import { ObdSensor } from './obd-sensor';
+import { MAX_PIDS_PER_REQUEST } from '../elm327/multi-pid-reply';
+import { ObdSensor } from '../obd-sensor';
 
 export interface DueChoice {
   readonly now: number;

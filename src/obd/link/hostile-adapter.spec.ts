@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { LinkRig, linkRigs } from './link-test-rig';
-import { INITIALIZED_TRUE } from './sensor-data';
-import { SIMULATED_ADAPTER } from './simulator/simulator-transport';
+import { LinkRig, linkRigs } from './testing/link-rig';
+import { INITIALIZED_TRUE } from '../sensor-data';
+import { SIMULATED_ADAPTER } from '../simulator/simulator-transport';
 
 const ALL = ['RPM', 'Speed', 'Coolant', 'Intake air'];
 const rigFor = linkRigs();

@@ -1,8 +1,8 @@
-import { BluetoothDevice } from '../platform/bluetooth/bluetooth';
-import { Clock, TimerHandle } from '../platform/clock/clock';
-import { classifyAnswer } from './elm327/adapter-answer';
-import { Elm327Session } from './elm327/elm327-session';
-import { runSetUp, searchProtocol, SetUpOptions, SetUpOutcome } from './elm327/elm327-setup';
+import { BluetoothDevice } from '../../platform/bluetooth/bluetooth';
+import { Clock, TimerHandle } from '../../platform/clock/clock';
+import { classifyAnswer } from '../elm327/adapter-answer';
+import { Elm327Session } from '../elm327/elm327-session';
+import { runSetUp, searchProtocol, SetUpOptions, SetUpOutcome } from '../elm327/elm327-setup';
 import { MultiPidSupport } from './link-multi-pid';
 import { SensorPoller } from './link-poller';
 import {
@@ -13,10 +13,10 @@ import {
   SEARCHING_TEXT,
   SETTING_UP_TEXT,
 } from './link-status-text';
-import { ObdSensor } from './obd-sensor';
-import { CommandChannel } from './trouble-codes/trouble-code-reader';
-import { NotConnected } from './trouble-codes/trouble-code-service';
-import { AdapterTrace } from './trace/adapter-trace';
+import { ObdSensor } from '../obd-sensor';
+import { CommandChannel } from '../trouble-codes/trouble-code-reader';
+import { NotConnected } from '../trouble-codes/trouble-code-service';
+import { AdapterTrace } from '../trace/adapter-trace';
 
 /** Wait before asking the car again when it did not answer the first request. */
 export const CAR_RETRY_MS = 5000;

@@ -1,11 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../platform/clock/fake-clock';
+import { FakeClock } from '../../platform/clock/fake-clock';
 import { nextDueTime } from './link-due-time';
-import { ObdSensor } from './obd-sensor';
-import { defaultSettings } from '../settings/setting-defaults';
-import { buildSensorData, SensorCatalog } from './sensor-catalog';
-import { INITIALIZED_FAIL, INITIALIZED_FALSE, INITIALIZED_TRUE } from './sensor-data';
+import { ObdSensor } from '../obd-sensor';
+import { defaultSettings } from '../../settings/setting-defaults';
+import { buildSensorData, SensorCatalog } from '../sensor-catalog';
+import { INITIALIZED_FAIL, INITIALIZED_FALSE, INITIALIZED_TRUE } from '../sensor-data';
 
 const NOW = 1_700_000_000_000;
 const optionalTime = fc.option(fc.integer({ min: NOW - 8000, max: NOW }), { nil: undefined });

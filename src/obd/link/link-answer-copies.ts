@@ -1,5 +1,5 @@
-import { Clock } from '../platform/clock/clock';
-import { AnswerTest } from './elm327/elm327-session';
+import { Clock } from '../../platform/clock/clock';
+import { AnswerTest } from '../elm327/elm327-session';
 
 /** A repeat of the last answer within this share of the usual round trip is a copy. */
 const COPY_SHARE = 0.25;
