@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { classifyAnswer } from './adapter-answer';
 import { asciiBytes } from './ascii';
-import { obdRequestOf, replyBytes, splitByteTexts } from './byte-texts';
+import { obdRequestOf } from './byte-texts';
 import { TRANSCRIPTS } from './fixtures/transcripts';
 import { frameLines } from './frame-lines';
+import { hexDigitsOf } from './obd-messages';
+import { pidReply } from './pid-reply';
 import { PromptFramer } from './prompt-framer';
 
 /** The request a command line asks for: "010D1" -> service 0x41, PID 0x0D. */
@@ -50,21 +52,22 @@ describe('frameLines', () => {
   });
 });
 
-describe('splitByteTexts', () => {
+describe('hexDigitsOf', () => {
   it.each([
-    ['41 0D 64', ['41', '0D', '64']],
-    ['410d64', ['41', '0D', '64']],
-    ['7E8 03 41 0D 64', ['7E8', '03', '41', '0D', '64']],
-    ['7E803410D64', ['7E8', '03', '41', '0D', '64']],
+    ['41 0D 64', '410D64'],
+    ['410d64', '410D64'],
+    ['7E8 03 41 0D 64', '7E803410D64'],
+    ['7E8\t03410D64', '7E803410D64'],
     ['NO DATA', undefined],
     ['', undefined],
+    ['   ', undefined],
     ['41 0D 6G', undefined],
   ])('%s', (line, expected) => {
-    expect(splitByteTexts(line)).toEqual(expected);
+    expect(hexDigitsOf(line)).toEqual(expected);
   });
 });
 
-describe('replyBytes', () => {
+describe('pidReply', () => {
   const speed = obdRequestOf('01', '0D')!;
   it.each([
     ['41 0D', ['41', '0D']],
@@ -74,7 +77,7 @@ describe('replyBytes', () => {
     ['41 0C 1A F8', undefined],
     ['48 6B 10 41 0D', undefined],
   ])('%s', (line, expected) => {
-    expect(replyBytes(line, speed)).toEqual(expected);
+    expect(pidReply([line], speed)).toEqual(expected);
   });
 
   it('refuses MODE and PID that are not hex bytes', () => {

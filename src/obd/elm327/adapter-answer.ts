@@ -1,4 +1,6 @@
-import { ObdRequest, replyBytes, splitByteTexts } from './byte-texts';
+import { ObdRequest } from './byte-texts';
+import { hexDigitsOf, readMessages } from './obd-messages';
+import { pidReply } from './pid-reply';
 
 /**
  * What one frame of the adapter says. Only `reply` is an answer to an OBD
@@ -68,8 +70,8 @@ export function isAnswerTo(lines: readonly string[], request: ObdRequest | undef
   const answer = classifyAnswer(lines, request);
   if (NOT_AN_ANSWER.has(answer.kind)) return false;
   if (answer.kind !== 'other-data' || request === undefined) return true;
-  const service = request.serviceByte.toString(16).toUpperCase().padStart(2, '0');
-  return !answer.lines.some((line) => splitByteTexts(line)?.[0] === service);
+  const { messages } = readMessages(answer.lines, request.serviceByte - 0x40);
+  return !messages.some((message) => message.data[0] === request.serviceByte);
 }
 
 /**
@@ -84,17 +86,15 @@ export function classifyAnswer(lines: readonly string[], request?: ObdRequest): 
     if (BANNER.test(line)) return { kind: 'banner', text: line };
   }
   if (request !== undefined) {
-    for (const line of lines) {
-      const bytes = replyBytes(line, request);
-      if (bytes !== undefined) return { kind: 'reply', bytes };
-    }
+    const bytes = pidReply(lines, request);
+    if (bytes !== undefined) return { kind: 'reply', bytes };
   }
   for (const line of lines) {
     const message = messageOf(line);
     if (message !== undefined) return message;
   }
   if (lines.some((line) => line.trim().toUpperCase() === 'OK')) return { kind: 'ok' };
-  if (lines.every((line) => splitByteTexts(line) !== undefined)) {
+  if (lines.every((line) => hexDigitsOf(line) !== undefined)) {
     return { kind: 'other-data', lines: [...lines] };
   }
   if (lines.every((line) => PRINTABLE.test(line))) return { kind: 'text', lines: [...lines] };

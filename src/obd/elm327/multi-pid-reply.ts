@@ -1,5 +1,5 @@
 import { asciiBytes } from './ascii';
-import { assembleMessages } from '../trouble-codes/obd-messages';
+import { byteTextsOf, readMessages } from './obd-messages';
 import { pidDataLength } from './pid-data-lengths';
 
 /** SAE J1979 allows at most six PIDs in one service 01 request, and only on CAN. */
@@ -47,13 +47,38 @@ export function multiPidRequestLine(pids: readonly number[]): Uint8Array | undef
 }
 
 /**
+ * The PIDs of one positive message with their data, when its bytes add up
+ * exactly to PIDs that were asked for, each once, each with its whole data:
+ * [[0x0C, 1], [0x0D, 4]] for "41 0C 1A F8 0D 64" (a PID and where its data
+ * starts). Undefined for anything else: a reply carries no lengths of its
+ * own, so a byte left out ("41 0C 1A F8 05 0F 50", Coolant's byte missing)
+ * would shift every later PID's data onto the wrong bytes.
+ */
+function pidsOfMessage(
+  data: readonly number[],
+  wanted: ReadonlySet<number>,
+): [pid: number, at: number][] | undefined {
+  const found: [number, number][] = [];
+  let at = 1;
+  while (at < data.length) {
+    const pid = data[at];
+    const length = pidDataLength(pid);
+    if (!wanted.has(pid) || length === undefined || at + 1 + length > data.length) return undefined;
+    if (found.some(([seen]) => seen === pid)) return undefined;
+    found.push([pid, at]);
+    at += 1 + length;
+  }
+  return found.length > 0 ? found : undefined;
+}
+
+/**
  * Each PID's share of the answer to a request for several service 01 PIDs,
- * in the form a reply to that PID alone has: ["41", "0C", "1A", "F8"]. PIDs
- * the answer does not carry (the car lacks them, a frame was lost, the
- * adapter answered something else) are absent from the map. The PIDs may
- * come in any order; the first ECU that answers a PID wins, as with a
- * request for it alone. A message is read only up to the first PID that was
- * not asked for or whose data is cut short.
+ * in the form a reply to that PID alone has: ["41", "0C", "1A", "F8"]. The
+ * PIDs may come in any order; the first ECU that answers a PID wins, as with
+ * a request for it alone. A message whose bytes do not add up exactly to the
+ * PIDs asked (a byte left out, one too many, a PID not asked for) is refused
+ * whole, and so is one that lost a frame: its PIDs are absent from the map,
+ * as are those the car does not have, and the caller asks them alone.
  */
 export function splitMultiPidReply(
   lines: readonly string[],
@@ -62,19 +87,11 @@ export function splitMultiPidReply(
   const serviceByte = 0x40 + SERVICE_01;
   const wanted = new Set(pids.filter(canBatchPid));
   const replies = new Map<number, string[]>();
-  const assembly = assembleMessages(lines, SERVICE_01);
-  if (assembly.kind !== 'messages') return replies;
-  for (const { data } of assembly.messages) {
+  for (const { data } of readMessages(lines, SERVICE_01).messages) {
     if (data[0] !== serviceByte) continue;
-    let at = 1;
-    while (at < data.length) {
-      const pid = data[at];
-      const length = pidDataLength(pid);
-      if (!wanted.has(pid) || length === undefined || at + 1 + length > data.length) break;
-      if (!replies.has(pid)) {
-        replies.set(pid, [hex2(serviceByte), ...data.slice(at, at + 1 + length).map(hex2)]);
-      }
-      at += 1 + length;
+    for (const [pid, at] of pidsOfMessage(data, wanted) ?? []) {
+      if (replies.has(pid)) continue;
+      replies.set(pid, [hex2(serviceByte), ...byteTextsOf(data, at, at + 1 + pidDataLength(pid)!)]);
     }
   }
   return replies;

@@ -7,7 +7,7 @@ import {
   PERMANENT_CODES,
   STORED_CODES,
 } from './code-answers';
-import { MessageBus } from './obd-messages';
+import { MessageBus } from '../elm327/obd-messages';
 
 interface ListCase {
   name: string;

@@ -1,5 +1,5 @@
 import { classifyAnswer } from '../elm327/adapter-answer';
-import { assembleMessages, MessageBus, ObdMessage } from './obd-messages';
+import { MessageBus, ObdMessage, readMessages } from '../elm327/obd-messages';
 import { refusalText } from './refusal-text';
 import { TroubleCode, troubleCode } from './trouble-code';
 
@@ -64,12 +64,14 @@ function sortAnswer(lines: readonly string[], service: number): Sorted {
     else if (kind === 'other-data' || kind === 'text') data.push(line);
     else return { kind: 'error', text: ADAPTER_TEXTS[kind] ?? UNREADABLE };
   }
-  const assembly = assembleMessages(data, service);
-  if (assembly.kind === 'unreadable') return { kind: 'error', text: UNREADABLE };
-  if (assembly.kind === 'incomplete') return { kind: 'error', text: INCOMPLETE };
+  const read = readMessages(data, service);
+  const fault = read.faults[0];
+  if (fault !== undefined) {
+    return { kind: 'error', text: fault.kind === 'unreadable' ? UNREADABLE : INCOMPLETE };
+  }
   const positive: ObdMessage[] = [];
   const negative: ObdMessage[] = [];
-  for (const message of assembly.messages) {
+  for (const message of read.messages) {
     const [first, asked, nrc] = message.data;
     if (first === service + 0x40) positive.push(message);
     else if (first === NEGATIVE && asked === service && nrc !== RESPONSE_PENDING) {

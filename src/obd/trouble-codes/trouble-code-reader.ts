@@ -12,7 +12,7 @@ import {
   PERMANENT_CODES,
   STORED_CODES,
 } from './code-answers';
-import { MessageBus } from './obd-messages';
+import { MessageBus } from '../elm327/obd-messages';
 
 /**
  * Commands sent while the link lends its session (see `BtObdii.runExclusive`):
