@@ -73,6 +73,27 @@ export function ensureFfprobe() {
   return false;
 }
 
+/**
+ * gpsbabel reads the drive log's GPX files back in the tests. On Debian as
+ * root a missing one is installed from Debian's packages, as Chromium is.
+ */
+export function ensureGpsbabel() {
+  if (which('gpsbabel')) return;
+  if (existsSync('/etc/debian_version') && process.getuid?.() === 0) {
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    console.log("Installing Debian's gpsbabel package to read back exported tracks…");
+    const install = () =>
+      run('apt-get', ['install', '-y', '-qq', 'gpsbabel'], { env, allowFailure: true });
+    if (install() !== 0 && run('apt-get', ['update', '-qq'], { allowFailure: true }) === 0)
+      install();
+    if (which('gpsbabel')) return;
+  }
+  fail(
+    'The tests read exported tracks back with gpsbabel. Install the Debian package "gpsbabel" ' +
+      '(sudo apt-get install gpsbabel).',
+  );
+}
+
 function fail(message) {
   console.error(message);
   process.exit(1);

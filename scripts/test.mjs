@@ -2,10 +2,17 @@
 // tests (Node), component tests (jsdom), the production build and the browser
 // tests (Playwright on Debian's Chromium). Ends with one "N passed, N failed" line.
 import { spawn } from 'node:child_process';
-import { ensureChromium, ensureDependencies, ensureFfprobe, run } from './steps.mjs';
+import {
+  ensureChromium,
+  ensureDependencies,
+  ensureFfprobe,
+  ensureGpsbabel,
+  run,
+} from './steps.mjs';
 
 ensureDependencies();
 process.env.CHROMIUM_PATH = ensureChromium();
+ensureGpsbabel();
 if (!ensureFfprobe())
   console.log('ffprobe not found: recorded files are checked in the page only.');
 

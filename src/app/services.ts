@@ -43,6 +43,7 @@ import { subtitleSource, wireRecorder } from './recorder-wiring';
 import { FrameUpdates } from './frame-updates';
 import { outsideZoneBluetooth, outsideZoneClock } from './outside-zone';
 import { ToastNotifier } from './toast-notifier';
+import { startTripLog, tripProviders } from './trip-wiring';
 
 export const ClockToken = new InjectionToken<Clock>('Clock');
 export const KvStorageToken = new InjectionToken<KvStorage>('KvStorage');
@@ -144,6 +145,7 @@ export const serviceProviders: Provider[] = [
         wakeLock: inject(WakeLockHolder),
       }),
   },
+  ...tripProviders,
 ];
 
 /** One pause of a task: the browser handles input and paints in between. */
@@ -184,7 +186,9 @@ function startNow(): void {
     clock,
     zone: inject(NgZone),
   });
+  const tripLog = startTripLog();
   exposeForTests(inject(NgZone), {
+    tripLog,
     settingService,
     btobdii,
     datalogService,

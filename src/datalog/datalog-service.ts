@@ -7,10 +7,13 @@ import {
 } from '../platform/location/location';
 import { Notifier } from '../platform/notifier/notifier';
 import { Choice, Settings } from '../settings/settings';
-import { checkFix } from './checked-fix';
+import { CheckedFix, checkFix } from './checked-fix';
 import { GpsParsedData, ParsedFix } from './gps-parsed-data';
 import { SpeedDerivation } from './speed-derivation';
 import { SpeedHistory, SpeedListener, SpeedSample } from './speed-history';
+
+/** An accepted fix: checked, its time trusted, with the speed the data log worked out (km/h). */
+export type FixListener = (fix: CheckedFix) => void;
 
 export interface DatalogDeps {
   location: LocationPlatform;
@@ -54,6 +57,7 @@ export class DatalogService {
   private lastTime: number | undefined;
   private lastSpeedKmh: number | undefined;
   private told = false;
+  private readonly fixListeners = new Set<FixListener>();
 
   constructor(private readonly deps: DatalogDeps) {}
 
@@ -88,6 +92,12 @@ export class DatalogService {
     return this.history.since(sinceTime);
   }
 
+  /** Calls `listener` with every accepted fix, after `gpsData` and `gpsParsedData` follow it. */
+  onAcceptedFix(listener: FixListener): () => void {
+    this.fixListeners.add(listener);
+    return () => this.fixListeners.delete(listener);
+  }
+
   private onFix(raw: LocationFix): void {
     const fix = checkFix(raw);
     if (!fix) return;
@@ -111,6 +121,8 @@ export class DatalogService {
     if (speedKmh !== undefined && !sameTime) {
       this.history.add({ time, speedKmh, source: 'GPS' });
     }
+    if (sameTime) return;
+    for (const listener of this.fixListeners) listener({ ...fix, time, speedKmh });
   }
 
   private onError(error: LocationError): void {
