@@ -3,7 +3,7 @@ import { DatalogService } from '../datalog/datalog-service';
 import { feedTripReadings } from '../datalog/trips/trip-feed';
 import { TripLog } from '../datalog/trips/trip-log';
 import { TripSettingsStore } from '../datalog/trips/trip-settings';
-import { BtObdii } from '../obd/bt-obdii';
+import { BtObdii } from '../obd/link/bt-obdii';
 import { IdbTripStore } from '../platform/trip-store/idb-trip-store';
 import { SettingService } from '../settings/setting-service';
 import { VideoService } from '../video/video-service';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { linkRig } from '../../obd/link-test-rig';
+import { linkRig } from '../../obd/link/testing/link-rig';
 import { ChannelInfo } from '../../platform/trip-store/trip-store';
 import { feedTripReadings } from './trip-feed';
 
