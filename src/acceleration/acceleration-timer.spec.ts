@@ -154,3 +154,90 @@ describe('AccelerationTimer', () => {
     expect(onTime.timer.latestRun!.seconds).toBeCloseTo(modelTimeTo(100), 1);
   });
 });
+
+describe('AccelerationTimer: a result belongs to the bounds and unit it was timed with', () => {
+  /** A 0-120 drive at 20 km/h a second: 0-100 in 5 s. */
+  function timed(ranges: Partial<AccelerationRange>[]) {
+    const r = rig(ranges);
+    r.feed([...still(T0, 1), ...ramp(T0 + 1000, 0, 120, 6), ...ramp(T0 + 7100, 120, 0, 5)]);
+    return r;
+  }
+
+  it.each([
+    ['the end', (r: AccelerationRange) => (r.end = 120)],
+    ['the start', (r: AccelerationRange) => (r.start = 10)],
+    ['a bound emptied', (r: AccelerationRange) => delete (r as Partial<AccelerationRange>).end],
+  ])('clears the text and the trace when %s changes', (_, edit) => {
+    const r = timed([{ start: 0, end: 100 }]);
+    const range = r.settings.accelerationRegistry[0];
+    expect(range.text).toBe('5.00 s');
+    expect(r.timer.runOf(range)?.seconds).toBeCloseTo(5, 2);
+    edit(range);
+    r.timer.reconcile();
+    expect(range.text).toBe('');
+    expect(r.timer.runOf(range)).toBeUndefined();
+  });
+
+  it('clears every result when the speed unit changes, and keeps them when only a range is switched', () => {
+    const r = timed([
+      { start: 0, end: 50 },
+      { start: 0, end: 100 },
+    ]);
+    r.settings.accelerationRegistry[0].enabled = false;
+    r.timer.reconcile();
+    expect(r.texts()).toEqual(['2.50 s', '5.00 s']);
+    r.settings.general.speedUnit = '2';
+    r.timer.reconcile();
+    expect(r.texts()).toEqual(['', '']);
+  });
+
+  it('takes a stored text as belonging to the range as it stands, and clears it on an edit', () => {
+    const r = rig([{ start: 0, end: 100, text: '7.14 s' }]);
+    const range = r.settings.accelerationRegistry[0];
+    r.timer.reconcile();
+    expect(range.text).toBe('7.14 s');
+    range.end = 120;
+    r.timer.reconcile();
+    expect(range.text).toBe('');
+  });
+
+  it('forgets the runs of ranges put away by a reset of all settings', () => {
+    const r = timed([{ start: 0, end: 100 }]);
+    const old = r.settings.accelerationRegistry[0];
+    r.settings.accelerationRegistry.splice(0, 1, { enabled: true, start: 0, end: 100, text: '' });
+    r.timer.reconcile();
+    expect(r.timer.runOf(r.settings.accelerationRegistry[0])).toBeUndefined();
+    expect(r.timer.runOf(old)).toBeUndefined();
+  });
+
+  it('hands every final run to its listeners once, with its source and rate', () => {
+    const r = rig([{ start: 0, end: 100 }]);
+    const runs: { from: string; rateHz: number; unit: string }[] = [];
+    r.timer.onRun((run) => runs.push({ from: run.from, rateHz: run.rateHz, unit: run.unit }));
+    r.feed([...still(T0, 1), ...ramp(T0 + 1000, 0, 120, 6), ...ramp(T0 + 7100, 120, 0, 5)]);
+    expect(runs).toHaveLength(1);
+    expect(runs[0].from).toBe('adapter');
+    expect(runs[0].rateHz).toBeCloseTo(10, 0);
+    expect(runs[0].unit).toBe('km/h');
+  });
+
+  it('says a GPS result from positions only is one', () => {
+    const r = rig([{ start: 0, end: 100 }]);
+    r.setActive('GPS');
+    const positions = (s: SpeedSample[]) => s.map((x) => ({ ...x, spanMs: 1000 }));
+    r.feed(positions([...still(T0, 1, 'GPS'), ...ramp(T0 + 1000, 0, 120, 6, 'GPS')]));
+    expect(r.timer.latestRun?.from).toBe('GPS positions only');
+  });
+
+  it('reports the running time of a range while it times', () => {
+    const r = rig([{ start: 0, end: 100 }]);
+    const range = r.settings.accelerationRegistry[0];
+    r.feed(still(T0, 1));
+    expect(r.timer.stateOf(range).kind).toBe('armed');
+    expect(r.timer.runningSeconds(range)).toBeUndefined();
+    // The last reading at rest comes at 1.1 s, the latest at 4.1 s.
+    r.feed(ramp(T0 + 1100, 0, 60, 3));
+    expect(r.timer.stateOf(range).kind).toBe('timing');
+    expect(r.timer.runningSeconds(range)).toBeCloseTo(3, 2);
+  });
+});

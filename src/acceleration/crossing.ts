@@ -79,6 +79,65 @@ export function crossingTime(samples: readonly TimedSpeed[], at: number, level: 
 }
 
 /**
+ * The moment the speed reached the end of a run, `samples[at]` being the
+ * first at or above it. When no later sample rises a full step above the end
+ * (the car holds the end speed, as a town 0-50 often ends, or lifts off),
+ * later samples say nothing about the rise and would bend the curve: the
+ * crossing is placed on the samples up to `at` alone.
+ */
+export function endCrossingTime(samples: readonly TimedSpeed[], at: number, level: number): number {
+  const rises = samples.slice(at + 1).some((s) => s.speedKmh >= level + ROUNDING_KMH * 2);
+  return crossingTime(rises ? samples : samples.slice(0, at + 1), at, level);
+}
+
+/** The median of the figures. */
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** Over this much of a creep before the car pulls away, its typical speed is taken. */
+const CREEP_LEVEL_MS = 1500;
+/** The creeping speed right before the pull: the mean over this long before it. */
+const CREEP_PULL_MS = 500;
+
+/**
+ * The moment a creeping car pulled away: the curve through the first samples
+ * of the rise (those past the creeping speed) taken back to the speed the car
+ * crept at just before. That speed is first the median of the last moments of
+ * the creep, then the mean of the `slow` samples of the half second before the
+ * moment so found. Never before the last slow sample at or below it, never
+ * after the first sample a full step above it.
+ */
+export function creepLaunchTime(slow: readonly TimedSpeed[], rise: readonly TimedSpeed[]): number {
+  const last = slow[slow.length - 1];
+  const first = rise[0];
+  const curve =
+    fittingCurve(rise, (p, w) => p.time - first.time <= w) ?? fitCurve(rise.slice(0, 2), 1);
+  let level = median(
+    slow.filter((s) => last.time - s.time <= CREEP_LEVEL_MS).map((s) => s.speedKmh),
+  );
+  let time = curve ? timeAtSpeed(curve, level, first.time) : undefined;
+  if (curve && time !== undefined) {
+    const pull = time;
+    const before = slow.filter((s) => s.time <= pull && pull - s.time <= CREEP_PULL_MS);
+    if (before.length > 0) {
+      level = before.reduce((sum, s) => sum + s.speedKmh, 0) / before.length;
+      time = timeAtSpeed(curve, level, pull) ?? pull;
+    }
+  }
+  const all = [...slow, ...rise];
+  const until = time ?? first.time;
+  let low = slow[0];
+  for (const s of all) if (s.speedKmh <= level && s.time <= until) low = s;
+  const high =
+    all.find((s) => s.time >= low.time && s.speedKmh >= level + ROUNDING_KMH * 4) ?? first;
+  if (time === undefined) return low.time;
+  return clamp(time, low.time, high.time);
+}
+
+/**
  * The moment the car started to move: a curve through its first moving
  * samples taken back to zero speed (a straight line through the first two
  * when samples are sparse), never after the first moving sample and never

@@ -174,6 +174,8 @@ function startNow(): void {
   feedObdSpeed(btobdii, datalogService);
   const accelerationTimer = inject(AccelerationTimer);
   datalogService.onSpeedSample((sample) => accelerationTimer.add(sample));
+  // A result timed with other bounds or another unit is never saved beside the range.
+  settingService.beforeSave(() => accelerationTimer.reconcile());
   datalogService.start();
   btobdii.start();
   wireLinkWakeUps(btobdii);

@@ -9,6 +9,7 @@ import { Notifier } from '../platform/notifier/notifier';
 import { Choice, Settings } from '../settings/settings';
 import { CheckedFix, checkFix } from './checked-fix';
 import { GpsParsedData, ParsedFix } from './gps-parsed-data';
+import { PositionSpeeds } from './position-speed';
 import { SpeedDerivation } from './speed-derivation';
 import { SpeedHistory, SpeedListener, SpeedSample } from './speed-history';
 
@@ -53,6 +54,7 @@ export class DatalogService {
 
   private watch: LocationWatch | undefined;
   private readonly derivation = new SpeedDerivation();
+  private readonly positionSpeeds = new PositionSpeeds();
   private readonly history = new SpeedHistory();
   private lastTime: number | undefined;
   private lastSpeedKmh: number | undefined;
@@ -118,8 +120,12 @@ export class DatalogService {
     this.gpsData = raw;
     this.gpsParsedData = new ParsedFix(fix, speedKmh, time, () => this.speedUnit());
     this.locationState = 'receiving';
-    if (speedKmh !== undefined && !sameTime) {
-      this.history.add({ time, speedKmh, source: 'GPS' });
+    // A speed worked out from positions times runs at the moment it stands for.
+    const fromPositions = this.positionSpeeds.next({ ...fix, time });
+    if (fix.speedKmh !== undefined) {
+      if (!sameTime) this.history.add({ time, speedKmh: fix.speedKmh, source: 'GPS' });
+    } else if (fromPositions) {
+      this.history.add({ ...fromPositions, source: 'GPS' });
     }
     if (sameTime) return;
     for (const listener of this.fixListeners) listener({ ...fix, time, speedKmh });
@@ -133,6 +139,7 @@ export class DatalogService {
         this.gpsParsedData = undefined;
         this.lastSpeedKmh = undefined;
         this.derivation.reset();
+        this.positionSpeeds.reset();
         this.locationState = error.kind;
         this.tellOnce(
           error.kind === 'denied' ? LOCATION_DENIED_MESSAGE : LOCATION_UNSUPPORTED_MESSAGE,

@@ -9,6 +9,12 @@ export interface SpeedSample {
   /** Not rounded. */
   speedKmh: number;
   source: SpeedSource;
+  /**
+   * Present for a GPS speed worked out from positions: the mean over this
+   * many milliseconds, stamped at the middle of them. Less exact than a speed
+   * the location service measures.
+   */
+  spanMs?: number;
 }
 
 export type SpeedListener = (sample: SpeedSample) => void;
@@ -45,6 +51,7 @@ export class SpeedHistory {
     let at = this.samples.length;
     while (at > 0 && this.samples[at - 1].time > time) at--;
     const accepted: SpeedSample = { time, speedKmh, source: sample.source };
+    if (sample.spanMs !== undefined) accepted.spanMs = sample.spanMs;
     this.samples.splice(at, 0, accepted);
     this.trim();
     for (const listener of this.listeners) listener(accepted);

@@ -55,6 +55,7 @@ export class SettingService {
   private sensors: AttachedSensor[] = [];
   /** The stored document could not be read whole and no copy of it could be kept. */
   private uncopiedDocument = false;
+  private readonly beforeSaveHooks: (() => void)[] = [];
 
   constructor(
     private readonly storage: KvStorage,
@@ -119,6 +120,7 @@ export class SettingService {
    * writing, when that would replace a stored document no copy could be kept of.
    */
   saveSettings(): boolean {
+    for (const hook of this.beforeSaveHooks) hook();
     if (this.uncopiedDocument) {
       this.uncopiedDocument = false;
       this.notifier?.notify(
@@ -140,6 +142,14 @@ export class SettingService {
       this.notifier?.notify('Settings could not be saved: the browser storage is full or blocked.');
       return false;
     }
+  }
+
+  /**
+   * Runs `hook` before every save, so that what follows from an edit (a
+   * result cleared with the bounds it belonged to) is in the settings saved.
+   */
+  beforeSave(hook: () => void): void {
+    this.beforeSaveHooks.push(hook);
   }
 
   /**

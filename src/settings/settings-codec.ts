@@ -144,8 +144,11 @@ const videoChecks: Checks<VideoSettings> = {
   autoStop: checkBoolean,
 };
 
-/** Far beyond any speed; the bounds are only compared with speeds. */
-const MAX_BOUND = 1_000_000;
+/**
+ * Any finite number: the range editor takes bounds as typed, and what it
+ * stores must read back (a bound is only compared with speeds).
+ */
+const MAX_BOUND = Number.MAX_VALUE;
 
 const rangeChecks: Checks<AccelerationRange> = {
   enabled: checkBoolean,

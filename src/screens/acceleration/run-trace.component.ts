@@ -1,10 +1,9 @@
 import { Component, computed, input } from '@angular/core';
-import { TimedRun } from '../../acceleration/acceleration-timer';
 import { secondsText } from '../../acceleration/result-text';
 import { isChoice } from '../../settings/choice';
 import { Choice } from '../../settings/settings';
 import { MILES_PER_KM } from '../../settings/units';
-import { TRACE_HEIGHT, TRACE_WIDTH, traceGeometry } from './trace-geometry';
+import { TRACE_HEIGHT, TRACE_WIDTH, TraceRun, traceGeometry } from './trace-geometry';
 
 /**
  * The speed over time of the latest finished run, with the moments timing
@@ -131,7 +130,7 @@ import { TRACE_HEIGHT, TRACE_WIDTH, traceGeometry } from './trace-geometry';
   `,
 })
 export class RunTraceComponent {
-  readonly run = input<TimedRun | undefined>(undefined);
+  readonly run = input<TraceRun | undefined>(undefined);
   readonly speedUnit = input<Choice | undefined>(undefined);
   readonly viewBox = `0 0 ${TRACE_WIDTH} ${TRACE_HEIGHT}`;
 
@@ -144,6 +143,6 @@ export class RunTraceComponent {
   readonly caption = computed(() => {
     const run = this.run();
     if (!run) return '';
-    return `${run.label}: ${secondsText(run.seconds)}`;
+    return `${run.label}: ${secondsText(run.seconds)} (${run.from})`;
   });
 }

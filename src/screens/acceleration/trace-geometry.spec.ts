@@ -1,9 +1,8 @@
-import { TimedRun } from '../../acceleration/acceleration-timer';
-import { traceGeometry } from './trace-geometry';
+import { TraceRun, traceGeometry } from './trace-geometry';
 
 const T0 = 1_700_000_000_000;
 
-function run(): TimedRun {
+function run(): TraceRun {
   const samples = [0, 0, 20, 40, 60, 80, 100, 104].map((speedKmh, i) => ({
     time: T0 + i * 1000,
     speedKmh,
@@ -14,10 +13,9 @@ function run(): TimedRun {
     endTime: T0 + 6000,
     seconds: 5,
     samples,
-    range: { enabled: true, start: 0, end: 100, text: '5.00 s' },
     label: '0 - 100',
     bounds: { startKmh: 0, endKmh: 100 },
-    source: 'GPS',
+    from: 'GPS',
   };
 }
 

@@ -1,4 +1,13 @@
 import { TimedRun } from '../../acceleration/acceleration-timer';
+import { TimedSpeed } from '../../acceleration/speed-line';
+
+/** What the trace draws of a run: one timed now, or one from the history. */
+export type TraceRun = Pick<
+  TimedRun,
+  'startTime' | 'endTime' | 'seconds' | 'bounds' | 'label' | 'from'
+> & {
+  samples: readonly TimedSpeed[];
+};
 
 /** Drawing area of the trace, in SVG user units. */
 export const TRACE_WIDTH = 400;
@@ -36,7 +45,7 @@ function niceTop(value: number): number {
  * (`perKmh`: 1 for km/h, miles per km for mph), time from the start of
  * timing, the start and end crossings marked on the line.
  */
-export function traceGeometry(run: TimedRun, perKmh: number): TraceGeometry | undefined {
+export function traceGeometry(run: TraceRun, perKmh: number): TraceGeometry | undefined {
   const samples = run.samples;
   if (samples.length < 2) return undefined;
   const t0 = Math.min(samples[0].time, run.startTime);
