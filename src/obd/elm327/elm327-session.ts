@@ -7,8 +7,12 @@ import { PromptFramer } from './prompt-framer';
 
 /** How one command ended. Expected failures are values, never exceptions. */
 export type CommandResult =
-  /** The adapter answered with a prompt; `lines` are the meaningful lines (see `frameLines`). */
-  | { kind: 'answer'; lines: string[] }
+  /**
+   * The adapter answered with a prompt; `lines` are the meaningful lines (see
+   * `frameLines`). `cut`: the answer was longer than the session keeps, and
+   * `lines` are only its end: never to be read as a whole answer.
+   */
+  | { kind: 'answer'; lines: string[]; cut?: boolean }
   /** No prompt in time: the command was interrupted and the session is back in step. */
   | { kind: 'timeout' }
   /** The command is not a single printable line; nothing was sent. */
@@ -135,7 +139,7 @@ export class Elm327Session {
     timings: Partial<SessionTimings> = {},
   ) {
     this.timings = { ...DEFAULT_SESSION_TIMINGS, ...timings };
-    this.framer.onFrame = (text) => this.onFrame(text);
+    this.framer.onFrame = (text, dropped) => this.onFrame(text, dropped);
     link.onData = (bytes) => this.onData(bytes);
     link.onClose = (reason) => this.shutDown(reason ?? 'The link closed', true);
   }
@@ -213,7 +217,7 @@ export class Elm327Session {
     }
   }
 
-  private onFrame(text: string): void {
+  private onFrame(text: string, dropped: number): void {
     const resync = this.resync;
     if (resync) {
       this.clock.clearTimeout(resync.timer);
@@ -230,7 +234,9 @@ export class Elm327Session {
       // A bare prompt or a frame the command does not take is no answer: keep waiting.
       if (lines.length === 0 || (pending.accepts && !pending.accepts(lines))) return;
       this.pending = undefined;
-      this.completed = { done: pending.done, result: { kind: 'answer', lines } };
+      const result: CommandResult =
+        dropped > 0 ? { kind: 'answer', lines, cut: true } : { kind: 'answer', lines };
+      this.completed = { done: pending.done, result };
       return;
     }
     // No command waits for this prompt (a second one in the same chunk, or the

@@ -50,6 +50,27 @@ describe('PromptFramer', () => {
     expect(framer.partial.endsWith('tail')).toBe(true);
   });
 
+  it.each([
+    ['in one chunk', 1 << 30],
+    ['in small chunks', 1000],
+  ])(
+    'hands over a frame too long to keep from its first whole line, with the count dropped (%s)',
+    (_, chunk) => {
+      const framer = new PromptFramer();
+      const out: [string, number][] = [];
+      framer.onFrame = (text, dropped) => out.push([text, dropped]);
+      const line = '7E8 21 01 02 03 04 05 06 07\r';
+      const text = line.repeat(Math.ceil((MAX_FRAME_CHARS * 2) / line.length)) + '\r>41 0D 64\r>';
+      const bytes = asciiBytes(text);
+      for (let i = 0; i < bytes.length; i += chunk) framer.push(bytes.subarray(i, i + chunk));
+      const [[cut, dropped], whole] = out;
+      expect(cut.length).toBeLessThanOrEqual(MAX_FRAME_CHARS);
+      expect(cut.startsWith(line)).toBe(true);
+      expect(dropped + cut.length).toBe(text.indexOf('>'));
+      expect(whole).toEqual(['41 0D 64\r', 0]);
+    },
+  );
+
   it('lets a frame handler reset the framer in the middle of a chunk', () => {
     const framer = new PromptFramer();
     const out: string[] = [];

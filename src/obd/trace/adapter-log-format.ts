@@ -51,8 +51,14 @@ export function formatAdapterLog(entries: readonly TraceEntry[], savedAt: number
   for (const entry of entries) {
     const ms = String(Math.max(0, Math.round(entry.at - start))).padStart(7);
     lines.push(`${ms} ${MARKS[entry.kind]} ${escapeText(entry.text)}`);
+    if (entry.dropped) lines.push(`${ms} ! ${droppedNote(entry.dropped)}`);
   }
   return lines.join('\n') + '\n';
+}
+
+/** The note after a line of which the log kept only the start and the end. */
+export function droppedNote(dropped: number): string {
+  return `(${dropped} more characters received here were left out of the log)`;
 }
 
 /**

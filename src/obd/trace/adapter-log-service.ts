@@ -33,6 +33,11 @@ export class AdapterLogService {
     return this.trace.entries();
   }
 
+  /** Only the link's notes (protocol, verdicts, time-outs, drops), which traffic never pushes out. */
+  notes(): TraceEntry[] {
+    return this.trace.notes();
+  }
+
   /** The log as the text file a replay test reads. */
   file(): File {
     const now = this.clock.now();

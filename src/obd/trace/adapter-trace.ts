@@ -8,6 +8,8 @@ export interface TraceEntry {
   readonly kind: TraceKind;
   /** The characters as they went over the link (carriage returns and prompt included), or the note. */
   readonly text: string;
+  /** Characters received that the log left out of this line: it holds only their start (or end). */
+  readonly dropped?: number;
 }
 
 /**
@@ -17,7 +19,8 @@ export interface TraceEntry {
  */
 export interface AdapterTrace {
   sent(text: string): void;
-  received(text: string): void;
+  /** `dropped`: characters of this piece that were not kept (a flood without a prompt). */
+  received(text: string, dropped?: number): void;
   note(text: string): void;
 }
 

@@ -12,7 +12,7 @@ import {
 } from './adapter-log-format';
 import { TraceEntry } from './adapter-trace';
 import { tracedLink } from './traced-link';
-import { TraceRing } from './trace-ring';
+import { MAX_ENTRY_CHARS, NOTE_CAPACITY, TraceRing } from './trace-ring';
 
 describe('TraceRing', () => {
   it('keeps the last lines, oldest first, with their times', () => {
@@ -38,6 +38,41 @@ describe('TraceRing', () => {
     ring.received('');
     expect(ring.entries()).toHaveLength(1);
     expect(ring.entries()[0].text.length).toBeLessThan(310);
+  });
+});
+
+describe('TraceRing bounds', () => {
+  it('cuts a line longer than a line may be and counts what it dropped', () => {
+    const ring = new TraceRing(new FakeClock());
+    ring.received('x'.repeat(MAX_ENTRY_CHARS + 100), 7);
+    const [entry] = ring.entries();
+    expect(entry.text.length).toBe(MAX_ENTRY_CHARS);
+    expect(entry.dropped).toBe(107);
+  });
+
+  it('keeps its traffic within its characters, and notes beside it', () => {
+    const ring = new TraceRing(new FakeClock(), 4000, 10_000);
+    ring.note('Protocol 6 (CAN)');
+    for (let i = 0; i < 100; i++) ring.received('y'.repeat(1000));
+    const entries = ring.entries();
+    const chars = entries.filter((e) => e.kind !== 'note').reduce((n, e) => n + e.text.length, 0);
+    expect(chars).toBeLessThanOrEqual(10_000);
+    expect(chars).toBeGreaterThan(9_000);
+    expect(ring.notes().map((e) => e.text)).toEqual(['Protocol 6 (CAN)']);
+    expect(entries[0].kind).toBe('note');
+  });
+
+  it('keeps notes and traffic in the order they came', () => {
+    const ring = new TraceRing(new FakeClock(), 2);
+    ring.sent('A');
+    ring.note('n1');
+    ring.sent('B');
+    ring.sent('C');
+    ring.note('n2');
+    expect(ring.entries().map((e) => e.text)).toEqual(['n1', 'B', 'C', 'n2']);
+    for (let i = 0; i < NOTE_CAPACITY + 5; i++) ring.note(`note ${i}`);
+    expect(ring.notes()).toHaveLength(NOTE_CAPACITY);
+    expect(ring.notes().at(-1)!.text).toBe(`note ${NOTE_CAPACITY + 4}`);
   });
 });
 
@@ -68,6 +103,26 @@ describe('tracedLink', () => {
       [30, 'received', 'NO DATA\r'],
       [30, 'sent', '0105\r'],
     ]);
+  });
+
+  it.each([
+    ['without a prompt', ''],
+    ['ending in a prompt', '\r41 0D 64\r\r>'],
+  ])('logs a 1 MB chunk %s as one bounded line with its start and end', async (_, end) => {
+    const { ring, bluetooth } = traced();
+    const link = tracedLink(await bluetooth.connect(bluetooth.devices[0]), ring);
+    let seen = 0;
+    link.onData = (bytes) => (seen += bytes.length);
+    const flood = 'Z'.repeat(1_000_000) + end;
+    bluetooth.emitData(flood);
+    expect(seen).toBe(flood.length);
+    const [entry] = ring.entries();
+    expect(ring.entries()).toHaveLength(1);
+    expect(entry.text.length).toBe(4096);
+    expect(entry.text.endsWith('Z' + end)).toBe(true);
+    expect(entry.dropped).toBe(flood.length - 4096);
+    const saved = formatAdapterLog(ring.entries(), 0);
+    expect(saved).toContain(`(${flood.length - 4096} more characters received here were left out`);
   });
 
   it('notes a failed write and the link closing', async () => {

@@ -2,9 +2,11 @@ import { SerialLink } from '../../platform/bluetooth/bluetooth';
 import { asciiText } from '../elm327/ascii';
 import { AdapterTrace } from './adapter-trace';
 
-const PROMPT = '>';
-/** Received text without a prompt is logged in pieces of at most this size (noise, a lost prompt). */
+const PROMPT = 0x3e; // '>'
+/** Received text without a prompt is logged in pieces of about this size (noise, a lost prompt). */
 const MAX_PENDING_CHARS = 512;
+/** A longer piece (a flood in one chunk) keeps this much of its start and of its end. */
+const KEPT_HALF = 2048;
 
 /**
  * A serial link that tells `trace` every byte written and received. What
@@ -13,11 +15,35 @@ const MAX_PENDING_CHARS = 512;
  * the log keeps the order in which things happened on the link.
  */
 export function tracedLink(link: SerialLink, trace: AdapterTrace): SerialLink {
-  let pending = '';
+  // What came since the last line logged: its start, its end, and how much between was left out.
+  let head = '';
+  let tail = '';
+  let dropped = 0;
   const flush = () => {
-    if (pending === '') return;
-    trace.received(pending);
-    pending = '';
+    if (head === '' && tail === '') return;
+    trace.received(head + tail, dropped);
+    head = '';
+    tail = '';
+    dropped = 0;
+  };
+  /** Keeps bytes `from` to `to` within the bounds, decoding no more of them than it keeps. */
+  const take = (bytes: Uint8Array, from: number, to: number) => {
+    if (head.length < KEPT_HALF) {
+      const end = Math.min(to, from + (KEPT_HALF - head.length));
+      head += asciiText(bytes, from, end);
+      from = end;
+    }
+    if (from === to) return;
+    if (to - from >= KEPT_HALF) {
+      dropped += tail.length + (to - from - KEPT_HALF);
+      tail = asciiText(bytes, to - KEPT_HALF, to);
+    } else {
+      tail += asciiText(bytes, from, to);
+      if (tail.length > KEPT_HALF) {
+        dropped += tail.length - KEPT_HALF;
+        tail = tail.slice(-KEPT_HALF);
+      }
+    }
   };
   const traced: SerialLink = {
     onData: undefined,
@@ -37,14 +63,14 @@ export function tracedLink(link: SerialLink, trace: AdapterTrace): SerialLink {
       }),
   };
   link.onData = (bytes) => {
-    let text = asciiText(bytes);
-    for (let at = text.indexOf(PROMPT); at >= 0; at = text.indexOf(PROMPT)) {
-      pending += text.slice(0, at + 1);
-      text = text.slice(at + 1);
+    let from = 0;
+    for (let at = bytes.indexOf(PROMPT); at >= 0; at = bytes.indexOf(PROMPT, from)) {
+      take(bytes, from, at + 1);
       flush();
+      from = at + 1;
     }
-    pending += text;
-    if (pending.length >= MAX_PENDING_CHARS) flush();
+    if (from < bytes.length) take(bytes, from, bytes.length);
+    if (head.length + tail.length >= MAX_PENDING_CHARS) flush();
     traced.onData?.(bytes);
   };
   link.onClose = (reason) => {

@@ -42,6 +42,11 @@ export type ClearOutcome = ClearAnswer | { kind: 'dropped' };
 export const CODE_REQUEST_TIMEOUT_MS = 5000;
 const AT_TIMEOUT_MS = 2000;
 const NO_ANSWER: AnswerFailure = { kind: 'error', text: 'No answer in time' };
+/** An answer longer than the link keeps lost its start: whatever is left is not the list. */
+const CUT_ANSWER: AnswerFailure = {
+  kind: 'error',
+  text: 'The answer was too long to read completely',
+};
 /** An "OK" or an empty frame is no answer to a request: a late copy of an earlier one. */
 const ANY_ANSWER: AnswerTest = (lines) => isAnswerTo(lines, undefined);
 const MONITOR_STATUS: AnswerTest = (lines) => isAnswerTo(lines, { serviceByte: 0x41, pid: 0x01 });
@@ -49,15 +54,38 @@ const MONITOR_STATUS: AnswerTest = (lines) => isAnswerTo(lines, { serviceByte: 0
 class LinkDropped {}
 
 /** Sends one command; a closed link ends the whole read. */
+async function send(
+  channel: CommandChannel,
+  command: string,
+  timeoutMs: number,
+  accepts?: AnswerTest,
+): Promise<CommandResult> {
+  const result = await channel.send(command, timeoutMs, accepts);
+  if (result.kind === 'closed') throw new LinkDropped();
+  return result;
+}
+
+/** The lines of a command's whole answer, or undefined. */
 async function ask(
   channel: CommandChannel,
   command: string,
   timeoutMs: number,
   accepts?: AnswerTest,
 ): Promise<string[] | undefined> {
-  const result = await channel.send(command, timeoutMs, accepts);
-  if (result.kind === 'closed') throw new LinkDropped();
-  return result.kind === 'answer' ? result.lines : undefined;
+  const result = await send(channel, command, timeoutMs, accepts);
+  return result.kind === 'answer' && !result.cut ? result.lines : undefined;
+}
+
+/** A request's answer decoded, or why there is none: no answer in time, or one cut short. */
+async function askDecoded<T>(
+  channel: CommandChannel,
+  command: string,
+  accepts: AnswerTest,
+  decode: (lines: string[]) => T,
+): Promise<T | AnswerFailure> {
+  const result = await send(channel, command, CODE_REQUEST_TIMEOUT_MS, accepts);
+  if (result.kind !== 'answer') return NO_ANSWER;
+  return result.cut ? CUT_ANSWER : decode(result.lines);
 }
 
 /** "6" or "A6" (automatic, found 6): protocols 1 to 5 are the older buses, 6 and up CAN. */
@@ -100,12 +128,9 @@ export function readTroubleCodes(
   return settle(() =>
     withHeaders(channel, async () => {
       const bus = busOfProtocol(await ask(channel, 'ATDPN', AT_TIMEOUT_MS));
-      const list = async (mode: string, service: number): Promise<CodeListAnswer> => {
-        const lines = await ask(channel, mode, CODE_REQUEST_TIMEOUT_MS, ANY_ANSWER);
-        return lines ? decodeCodeList(lines, service, bus) : NO_ANSWER;
-      };
-      const statusLines = await ask(channel, '0101', CODE_REQUEST_TIMEOUT_MS, MONITOR_STATUS);
-      const status = statusLines ? decodeMonitorStatus(statusLines) : NO_ANSWER;
+      const list = (mode: string, service: number): Promise<CodeListAnswer> =>
+        askDecoded(channel, mode, ANY_ANSWER, (lines) => decodeCodeList(lines, service, bus));
+      const status = await askDecoded(channel, '0101', MONITOR_STATUS, decodeMonitorStatus);
       const stored = await list('03', STORED_CODES);
       const pending = await list('07', PENDING_CODES);
       const permanent = await list('0A', PERMANENT_CODES);
@@ -118,8 +143,7 @@ export function readTroubleCodes(
 export function clearTroubleCodes(channel: CommandChannel): Promise<ClearOutcome> {
   return settle(() =>
     withHeaders(channel, async () => {
-      const lines = await ask(channel, '04', CODE_REQUEST_TIMEOUT_MS, ANY_ANSWER);
-      return lines ? decodeClear(lines) : NO_ANSWER;
+      return askDecoded(channel, '04', ANY_ANSWER, decodeClear);
     }),
   );
 }
