@@ -56,7 +56,13 @@ export class ObdSensor {
   parseRawData(): number {
     const rule = this.sensorData.parseValue ?? noReadingRule;
     const result = rule(this);
-    const reading = typeof result === 'number' ? Math.trunc(result) : NaN;
+    const decimals = this.sensorData.DECIMALS;
+    const reading =
+      typeof result !== 'number'
+        ? NaN
+        : decimals === undefined
+          ? Math.trunc(result)
+          : Math.round(result * 10 ** decimals) / 10 ** decimals;
     // Math.trunc(-0.25) is -0; a reading shows as 0, never "-0".
     this.sensorData.PARSED_DATA = reading === 0 ? 0 : reading;
     return this.sensorData.PARSED_DATA;
@@ -75,6 +81,7 @@ export class ObdSensor {
     this.convertSpeed();
     this.correctSpeed();
     this.convertTemperature();
+    this.convertOtherUnits();
     this.notification.next(data.PARSED_DATA as number);
   }
 
@@ -95,7 +102,7 @@ export class ObdSensor {
     const data = this.sensorData;
     const state = data.INITIALIZED ?? INITIALIZED_FALSE;
     return (
-      data.ENABLED === true &&
+      this.isOn() &&
       state !== INITIALIZED_TRUE &&
       state !== INITIALIZED_FAIL &&
       this.waitedLongerThan(data.initializationTimeout)
@@ -122,7 +129,7 @@ export class ObdSensor {
       data.lastResponseTime === undefined ||
       data.lastResponseTime + (data.minWaitTimeout ?? 0) <= now;
     return (
-      data.ENABLED === true &&
+      this.isOn() &&
       data.INITIALIZED === INITIALIZED_TRUE &&
       rested &&
       this.waitedLongerThan(data.maxWaitTimeout)
@@ -160,6 +167,14 @@ export class ObdSensor {
     bytes[text.length] = CARRIAGE_RETURN;
     return bytes;
   }
+
+  /** Whether the sensor is to be asked at all: its `ENABLED` switch. */
+  protected isOn(): boolean {
+    return this.sensorData.ENABLED === true;
+  }
+
+  /** Unit families beyond speed and temperature; the catalog's four have none. */
+  protected convertOtherUnits(): void {}
 
   /** True when nothing is pending or the pending call is older than `timeout`. */
   private waitedLongerThan(timeout: number | undefined): boolean {

@@ -40,4 +40,11 @@ export interface SensorData extends SensorSettings {
   maxWaitTimeout?: number;
   initializationTimeout?: number;
   parseValue?: ParseRule;
+  /**
+   * Decimals a reading keeps. Absent: whole numbers, cut toward zero, as the
+   * catalog's four sensors read. Set by the standard readings beside them.
+   */
+  DECIMALS?: number;
+  /** A reading worked out from other readings (fuel economy), not asked of the car. */
+  CALCULATED?: boolean;
 }
