@@ -95,7 +95,12 @@ interface VelmoraSensors {
     btobdii: {
       initialized: boolean;
       sensors: {
-        sensorData: { ENABLED?: boolean; minWaitTimeout?: number; PARSED_DATA?: number };
+        sensorData: {
+          PID?: string;
+          ENABLED?: boolean;
+          minWaitTimeout?: number;
+          PARSED_DATA?: number;
+        };
       }[];
       disconnect(): Promise<void>;
     };
@@ -114,6 +119,8 @@ export async function connectApp(page: Page, url: string, device: string): Promi
   await page.waitForFunction(() => 'velmora' in window);
   await page.evaluate(() => {
     for (const sensor of (window as unknown as VelmoraSensors).velmora.btobdii.sensors) {
+      // The four catalog sensors; the standard readings beside them stay off.
+      if (!['0C', '0D', '05', '0F'].includes(sensor.sensorData.PID ?? '')) continue;
       sensor.sensorData.ENABLED = true;
       sensor.sensorData.minWaitTimeout = 0;
     }
@@ -123,7 +130,10 @@ export async function connectApp(page: Page, url: string, device: string): Promi
     () => {
       const { btobdii } = (window as unknown as VelmoraSensors).velmora;
       return (
-        btobdii.initialized && btobdii.sensors.every((s) => s.sensorData.PARSED_DATA !== undefined)
+        btobdii.initialized &&
+        btobdii.sensors.every(
+          (s) => s.sensorData.ENABLED !== true || s.sensorData.PARSED_DATA !== undefined,
+        )
       );
     },
     undefined,

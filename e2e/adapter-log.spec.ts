@@ -10,7 +10,9 @@ const VIEWPORTS = [
 
 interface Window {
   velmora: {
-    btobdii: { sensors: { sensorData: { ENABLED?: boolean; minWaitTimeout?: number } }[] };
+    btobdii: {
+      sensors: { sensorData: { PID?: string; ENABLED?: boolean; minWaitTimeout?: number } }[];
+    };
   };
 }
 
@@ -93,6 +95,8 @@ test('with all four sensors on, the simulated adapter is asked for them in one r
   await page.waitForFunction(() => (window as unknown as Window).velmora?.btobdii !== undefined);
   await page.evaluate(() => {
     for (const sensor of (window as unknown as Window).velmora.btobdii.sensors) {
+      // The four catalog sensors; the standard readings beside them stay off.
+      if (!['0C', '0D', '05', '0F'].includes(sensor.sensorData.PID ?? '')) continue;
       sensor.sensorData.ENABLED = true;
       sensor.sensorData.minWaitTimeout = 0;
     }

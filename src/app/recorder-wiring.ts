@@ -1,6 +1,7 @@
 import { NgZone } from '@angular/core';
 import { DatalogService } from '../datalog/datalog-service';
 import { BtObdii } from '../obd/link/bt-obdii';
+import { CarReadings } from '../obd/car-readings';
 import { speedUnitLabel } from '../settings/units';
 import { SettingService } from '../settings/setting-service';
 import { AutoRecordPolicy } from '../video/auto-record-policy';
@@ -12,12 +13,12 @@ import { Clock } from '../platform/clock/clock';
 export function subtitleSource(
   settingService: SettingService,
   datalogService: DatalogService,
-  btobdii: BtObdii,
+  readings: CarReadings,
 ): () => SubtitleSnapshot {
   return () => ({
     gpsSpeed: datalogService.gpsParsedData?.speed,
     gpsUnit: speedUnitLabel(settingService.settings.general.speedUnit),
-    sensors: btobdii.sensors,
+    sensors: readings.all,
   });
 }
 

@@ -12,11 +12,10 @@ import { DatalogService } from '../datalog/datalog-service';
 import { feedObdSpeed } from '../datalog/obd-speed-feed';
 import { BtObdii } from '../obd/link/bt-obdii';
 import { TroubleCodeReportOffer } from '../obd/trouble-codes/trouble-code-report';
-import { buildSensorSet } from '../obd/sensor-set';
+import { CarReadings, readingKeys } from '../obd/car-readings';
 import { AdapterLogService } from '../obd/trace/adapter-log-service';
 import { TracedBluetooth } from '../obd/trace/traced-bluetooth';
 import { TraceRing } from '../obd/trace/trace-ring';
-import { SensorCatalog } from '../obd/sensor-catalog';
 import { BluetoothPlatform } from '../platform/bluetooth/bluetooth';
 import { setLinkNoteSink } from '../platform/bluetooth/link-notes';
 import { Clock, systemClock } from '../platform/clock/clock';
@@ -83,11 +82,20 @@ export const serviceProviders: Provider[] = [
   {
     provide: SettingService,
     useFactory: () =>
-      new SettingService(
-        inject(KvStorageToken),
-        inject(NotifierToken),
-        SensorCatalog.map((e) => e.PID!),
-      ),
+      new SettingService(inject(KvStorageToken), inject(NotifierToken), readingKeys()),
+  },
+  {
+    // Every reading of the run; the link drives the polled ones.
+    provide: CarReadings,
+    useFactory: () => {
+      const settingService = inject(SettingService);
+      const zone = inject(NgZone);
+      const frames = inject(FrameUpdates);
+      const clock = outsideZoneClock(inject(ClockToken), zone, () => frames.markChanged());
+      const readings = new CarReadings(settingService, clock);
+      settingService.attachSensors(readings.all.map((s) => s.sensorData));
+      return readings;
+    },
   },
   {
     provide: BtObdii,
@@ -98,8 +106,8 @@ export const serviceProviders: Provider[] = [
       const frames = inject(FrameUpdates);
       const changed = () => frames.markChanged();
       const clock = outsideZoneClock(inject(ClockToken), zone, changed);
-      const sensors = buildSensorSet(settingService, clock);
-      settingService.attachSensors(sensors.map((s) => s.sensorData));
+      const readings = inject(CarReadings);
+      const sensors = readings.polled;
       const bluetooth = new TracedBluetooth(inject(BluetoothToken), inject(TraceRing));
       return new BtObdii({
         bluetooth: outsideZoneBluetooth(bluetooth, zone, changed),
@@ -140,7 +148,11 @@ export const serviceProviders: Provider[] = [
         viewer: new BrowserViewer(),
         clock: inject(ClockToken),
         settingService: inject(SettingService),
-        subtitles: subtitleSource(inject(SettingService), inject(DatalogService), inject(BtObdii)),
+        subtitles: subtitleSource(
+          inject(SettingService),
+          inject(DatalogService),
+          inject(CarReadings),
+        ),
         notifier: inject(NotifierToken),
         wakeLock: inject(WakeLockHolder),
       }),

@@ -4,6 +4,9 @@ import { FuelEconomyFeed } from './calculated/fuel-economy-feed';
 import { ObdSensor, SettingsSource } from './obd-sensor';
 import { buildSensorSet } from './sensor-set';
 import { PidSupport } from './standard-pids/pid-support';
+import { SensorCatalog } from './sensor-catalog';
+import { STANDARD_PIDS } from './standard-pids/standard-pid-table';
+import { FUEL_ECONOMY_KEY, TRIP_ECONOMY_KEY } from './calculated/calculated-reading';
 import { buildStandardSensors, StandardSensor } from './standard-pids/standard-sensor';
 
 /**
@@ -41,4 +44,14 @@ export class CarReadings {
   byKey(key: string): ObdSensor | undefined {
     return this.all.find((s) => s.sensorData.PID === key);
   }
+}
+
+/** The keys of every reading's stored settings, in list order, before any is built. */
+export function readingKeys(): string[] {
+  return [
+    ...SensorCatalog.map((e) => e.PID!),
+    ...STANDARD_PIDS.map((row) => row.pid),
+    FUEL_ECONOMY_KEY,
+    TRIP_ECONOMY_KEY,
+  ];
 }

@@ -76,7 +76,11 @@ export function buildEconomyReadings(
       clock,
     ),
     trip: new CalculatedReading(
-      economyData(TRIP_ECONOMY_KEY, 'Trip economy', 'Average fuel economy of this trip, calculated'),
+      economyData(
+        TRIP_ECONOMY_KEY,
+        'Trip economy',
+        'Average fuel economy of this trip, calculated',
+      ),
       settingsService,
       clock,
     ),

@@ -53,7 +53,8 @@ describe('the calculated readings', () => {
     const readings = new CarReadings({ settings }, clock);
     const find = (pid: string) => readings.polled.find((s) => s.sensorData.PID === pid)!;
     const [instant, trip] = readings.calculated;
-    const feed = (pid: string, data: string) => find(pid).setValue(['41', pid, ...data.split(' ')], false);
+    const feed = (pid: string, data: string) =>
+      find(pid).setValue(['41', pid, ...data.split(' ')], false);
     return { readings, clock, find, instant, trip, feed };
   }
 

@@ -1,5 +1,6 @@
 /** SAE J1979 PID 51 codes: the name a driver knows, and what burns in the engine. */
-export type Fuel = 'petrol' | 'methanol' | 'ethanol' | 'diesel' | 'lpg' | 'cng' | 'propane' | 'electric';
+export type Fuel =
+  'petrol' | 'methanol' | 'ethanol' | 'diesel' | 'lpg' | 'cng' | 'propane' | 'electric';
 
 // prettier-ignore
 const FUEL_TYPES: readonly (readonly [code: number, name: string, fuel: Fuel | undefined])[] = [

@@ -1,4 +1,10 @@
-import { UNIT_DISTANCE, UNIT_FUEL_RATE, UNIT_FUEL_TYPE, UNIT_PRESSURE, UNIT_TEMPERATURE } from './unit-kinds';
+import {
+  UNIT_DISTANCE,
+  UNIT_FUEL_RATE,
+  UNIT_FUEL_TYPE,
+  UNIT_PRESSURE,
+  UNIT_TEMPERATURE,
+} from './unit-kinds';
 
 /**
  * A SAE J1979 service 01 formula of the form raw × mul / div + add, where raw
@@ -152,7 +158,19 @@ const ROWS: Row[] = [
  */
 export const STANDARD_PIDS: readonly StandardPid[] = Object.freeze(
   ROWS.map(([pid, name, description, unit, unitId, bytes, formula, range, shown, decimals, pace]) =>
-    Object.freeze({ pid, name, description, unit, unitId, bytes, formula, range, shown, decimals, pace }),
+    Object.freeze({
+      pid,
+      name,
+      description,
+      unit,
+      unitId,
+      bytes,
+      formula,
+      range,
+      shown,
+      decimals,
+      pace,
+    }),
   ).sort((a, b) => parseInt(a.pid, 16) - parseInt(b.pid, 16)),
 );
 

@@ -58,7 +58,9 @@ export function imperialUnits(settings: Settings): boolean {
 export function keepDecimals(value: number, decimals: number | undefined): number {
   if (!Number.isFinite(value)) return value;
   const kept =
-    decimals === undefined ? Math.trunc(value) : Math.round(value * 10 ** decimals) / 10 ** decimals;
+    decimals === undefined
+      ? Math.trunc(value)
+      : Math.round(value * 10 ** decimals) / 10 ** decimals;
   // -0 shows as "-0"; a reading of nothing is 0.
   return kept === 0 ? 0 : kept;
 }

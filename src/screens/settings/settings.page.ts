@@ -13,10 +13,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { pulse, settings, videocam } from 'ionicons/icons';
+import { calculator, pulse, settings, videocam } from 'ionicons/icons';
 import { NotifierToken } from '../../app/services';
 import { BtObdii } from '../../obd/link/bt-obdii';
 import { ObdSensor } from '../../obd/obd-sensor';
+import { CarReadings } from '../../obd/car-readings';
+import { StandardSensor } from '../../obd/standard-pids/standard-sensor';
 import { SettingService } from '../../settings/setting-service';
 import { EditorType, SettingsEditorPage } from '../settings-editor/settings-editor.page';
 import { presentWithBack } from './modal-back';
@@ -46,18 +48,51 @@ export class SettingsPage {
   readonly settingService = inject(SettingService);
   readonly btobdii = inject(BtObdii);
 
+  /** The standard and calculated readings beside the catalog's sensors. */
+  private readonly readings = inject(CarReadings, { optional: true });
+  /** Once a car was seen: also list the readings it does not support, marked. */
+  showAllReadings = false;
+
   private readonly modalController = inject(ModalController);
   private readonly alertController = inject(AlertController);
   private readonly notifier = inject(NotifierToken);
   private opening = false;
 
   constructor() {
-    addIcons({ settings, videocam, pulse });
+    addIcons({ settings, videocam, pulse, calculator });
   }
 
   /** The live sensor set: the sensor form edits the very sensors the link drives. */
   get sensors(): ObdSensor[] {
-    return this.btobdii.sensors;
+    return this.btobdii.sensors.filter((s) => !(s instanceof StandardSensor));
+  }
+
+  /** Whether the car seen in this run said which readings it supports. */
+  get carSeen(): boolean {
+    return this.readings?.support.seen === true;
+  }
+
+  /**
+   * The readings beside the catalog's, after its four: before a car is seen
+   * all of them; after, those the car supports, or all with the others marked.
+   */
+  get addedReadings(): ObdSensor[] {
+    const readings = this.readings;
+    if (!readings) return [];
+    const standard = readings.standard.filter(
+      (s) => !this.carSeen || this.showAllReadings || s.supported !== false,
+    );
+    return [...standard, ...readings.calculated];
+  }
+
+  /** Second line of an added reading's row: its description, and whether the car lacks it. */
+  addedLine(sensor: ObdSensor): string {
+    const lacks = sensor instanceof StandardSensor && sensor.supported === false;
+    return lacks ? 'Not supported by this car' : (sensor.sensorData.DESCRIPTION ?? '');
+  }
+
+  isEnabled(sensor: ObdSensor): boolean {
+    return sensor.sensorData.ENABLED === true;
   }
 
   /** Opens the editor over this screen; for a sensor, on that sensor object itself. */
