@@ -103,8 +103,8 @@ describe('Elm327Simulator', () => {
     const { ask, quiet } = adapter({ searchingMs: 0, unsupportedPids: ['0C'], secondEcuPids: [] });
     quiet();
     expect(ask('010C1')).toBe('NO DATA\r\r>');
-    // 01, 04, 05 | 0D, 0F | 11 | 1C, without 0C
-    expect(ask('0100')).toBe('4100980A8010\r\r>');
+    // 01, 04-07 | 0B, 0D-10 | 11, 14, 15 | 1C, 1F, 20 (more follow), without 0C
+    expect(ask('0100')).toBe('41009E2F9813\r\r>');
   });
 
   describe('requests for several PIDs', () => {

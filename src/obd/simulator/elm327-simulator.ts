@@ -1,7 +1,14 @@
 import { Clock, systemClock } from '../../platform/clock/clock';
 import { answerAt, AdapterSettings, BANNER, powerUpSettings } from './simulator-at-commands';
 import { SimulatedCar } from './simulated-car';
-import { CAR_PIDS, pidData, supportedPidBitmap } from './simulated-pids';
+import {
+  CAR_PIDS,
+  isBitmapPid,
+  pidData,
+  supportedPidBitmap,
+  withBitmapPids,
+} from './simulated-pids';
+import { vehicleInfoLines, DEFAULT_VIN } from './simulated-vehicle-info';
 import { DoubleAnswers, SimulatorOutput, Task } from './simulator-output';
 import { canLines } from './simulator-can-frames';
 import { SimulatedTroubleCodes } from './simulated-trouble-codes';
@@ -39,6 +46,13 @@ export interface SimulatorOptions {
   multiPidDrops?: readonly string[];
   /** PIDs a second ECU (the gearbox, 7E9) answers too. Default 00 and 0D. */
   secondEcuPids?: readonly string[];
+  /**
+   * What an ECU's supported-PID lists claim, by its header ("7E8"), instead
+   * of what it answers: a car whose lists are wrong.
+   */
+  ecuBitmaps?: Readonly<Record<string, readonly string[]>>;
+  /** The vehicle identification number service 09 PID 02 gives; "" answers NO DATA. */
+  vin?: string;
   /** Every output in chunks of at most this many bytes (a slow serial link). */
   chunkSize?: number;
   /** How ATZ behaves: a banner like the original, or the quirks of some clones. */
@@ -111,6 +125,8 @@ export class Elm327Simulator {
   private readonly multiPid: boolean;
   private readonly protocolNumber: string | undefined;
   private readonly multiPidDrops = new Set<string>();
+  private readonly ecuBitmaps: Readonly<Record<string, readonly string[]>>;
+  private readonly vin: string;
   private readonly onReset: 'banner' | 'silent' | 'drop';
   private readonly linefeedsAtPowerUp: boolean;
   private readonly out: SimulatorOutput;
@@ -139,6 +155,8 @@ export class Elm327Simulator {
     this.multiPid = options.multiPidRequests ?? true;
     this.protocolNumber = options.protocolNumber;
     this.dropFromMultiPid(options.multiPidDrops ?? []);
+    this.ecuBitmaps = options.ecuBitmaps ?? {};
+    this.vin = options.vin ?? DEFAULT_VIN;
     this.onReset = options.onReset ?? 'banner';
     this.linefeedsAtPowerUp = options.linefeedsAtPowerUp ?? true;
     this.out = new SimulatorOutput(
@@ -380,6 +398,7 @@ export class Elm327Simulator {
 
   private ecuLines(mode: string, pid: string): EcuLine[] {
     if (this.troubleCodes.handles(mode)) return this.troubleCodes.answer(mode);
+    if (mode === '09') return vehicleInfoLines(pid, this.vin);
     if (mode !== '01' || this.unsupported.has(pid)) return [];
     if (pid === '01') {
       return this.troubleCodes.statusEcus().map((header) => ({
@@ -403,12 +422,22 @@ export class Elm327Simulator {
       ['7E9', (p) => this.secondEcu.has(p)],
     ];
     for (const [header, answers] of ecus) {
-      const supported = CAR_PIDS.filter((p) => answers(p) && !this.unsupported.has(p));
+      const claimed =
+        this.ecuBitmaps[header] ?? CAR_PIDS.filter((p) => answers(p) && !this.unsupported.has(p));
+      const supported = withBitmapPids(claimed);
       const bytes = [0x41];
       for (const pid of pids) {
-        if (!answers(pid) || this.unsupported.has(pid)) continue;
+        const n = parseInt(pid, 16);
+        const bitmap = isBitmapPid(n);
+        // A list is answered where the one before it says it follows.
+        const lacks = bitmap
+          ? n === 0
+            ? !answers(pid)
+            : !supported.has(n)
+          : !answers(pid) || this.unsupported.has(pid);
+        if (lacks) continue;
         if (pids.length > 1 && this.multiPidDrops.has(pid)) continue;
-        const data = pid === '00' ? supportedPidBitmap(supported) : pidData(pid, car);
+        const data = bitmap ? supportedPidBitmap(supported, n) : pidData(pid, car);
         if (data !== undefined) bytes.push(parseInt(pid, 16), ...data);
       }
       if (bytes.length > 1) lines.push({ header, bytes });

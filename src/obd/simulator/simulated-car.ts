@@ -1,5 +1,7 @@
+import { engineState, EngineState } from './simulated-engine';
+
 /** What the simulated car's sensors read at one moment. */
-export interface CarState {
+export interface CarState extends EngineState {
   speedKmh: number;
   rpm: number;
   coolantC: number;
@@ -61,7 +63,7 @@ export class SimulatedCar {
     const coolantC = this.ambientC + (WARM_COOLANT_C - this.ambientC) * warm;
     const idleRpm = WARM_IDLE_RPM + COLD_IDLE_EXTRA_RPM * (1 - warm) + 10 * Math.sin(t * 1.7);
     const throttlePct = phase === 'accelerate' ? 85 : phase === 'cruise' ? 28 : 0;
-    const state: CarState = {
+    const motion = {
       speedKmh,
       rpm: this.rpm(phase, speedKmh, idleRpm),
       coolantC,
@@ -72,7 +74,12 @@ export class SimulatedCar {
       ),
       throttlePct,
       loadPct: phase === 'accelerate' ? 80 : phase === 'cruise' ? 35 : phase === 'brake' ? 12 : 20,
-      batteryV: 14.1 + 0.1 * Math.sin(t / 7),
+      // The alternator holds 13.8 to 14.4 V while the engine runs.
+      batteryV: 14.1 + 0.3 * Math.sin(t / 7),
+    };
+    const state: CarState = {
+      ...motion,
+      ...engineState(t, { ...motion, ...this.pinned }, this.ambientC),
     };
     return { ...state, ...this.pinned };
   }
