@@ -38,6 +38,7 @@ import { BrowserViewer } from '../platform/viewer/browser-viewer';
 import { VideoService } from '../video/video-service';
 import { chooseBluetooth } from './bluetooth-choice';
 import { wireLinkWakeUps } from './link-wake-ups';
+import { wireSupportWatch } from './support-wiring';
 import { subtitleSource, wireRecorder } from './recorder-wiring';
 import { FrameUpdates } from './frame-updates';
 import { outsideZoneBluetooth, outsideZoneClock } from './outside-zone';
@@ -191,6 +192,7 @@ function startNow(): void {
   datalogService.start();
   btobdii.start();
   wireLinkWakeUps(btobdii);
+  wireSupportWatch(btobdii, inject(CarReadings), inject(NgZone));
   const videoService = inject(VideoService);
   wireRecorder({
     videoService,

@@ -1,13 +1,13 @@
 import { FakeClock } from '../../../platform/clock/fake-clock';
 import { CommandResult, Elm327Session } from '../../elm327/elm327-session';
-import { Elm327Simulator } from '../../simulator/elm327-simulator';
+import { Elm327Simulator, SimulatorOptions } from '../../simulator/elm327-simulator';
 import { simulatorLink } from '../../simulator/simulator-link';
 import { CommandChannel } from '../trouble-code-reader';
 
 /** A session to a simulator set up as the link leaves it (echo, spaces and headers off). */
-export async function codeRig() {
+export async function codeRig(options: SimulatorOptions = {}) {
   const clock = new FakeClock();
-  const simulator = new Elm327Simulator({ clock, latencyMs: 20, searchingMs: 0 });
+  const simulator = new Elm327Simulator({ clock, latencyMs: 20, searchingMs: 0, ...options });
   const session = new Elm327Session(simulatorLink(simulator), clock);
   const sent: string[] = [];
   const channel: CommandChannel = {
