@@ -31,17 +31,25 @@ test('the Settings screen lists General, Video and every sensor, then the reset 
   await openApp(page, '/settings');
   const screen = settingsScreen(page);
   await expect(screen.locator('ion-title')).toHaveText('Settings');
-  const rows = await screen.locator('ion-item').evaluateAll((items) =>
-    items.map((item) => ({
-      icon: item.querySelector('ion-icon')?.getAttribute('name'),
-      lines: [...item.querySelectorAll('h2, p')].map((n) => n.textContent?.trim()),
-    })),
-  );
+  const rows = await screen
+    .locator('ion-list.groups:not(.added-readings) ion-item')
+    .evaluateAll((items) =>
+      items.map((item) => ({
+        icon: item.querySelector('ion-icon')?.getAttribute('name'),
+        lines: [...item.querySelectorAll('h2, p')].map((n) => n.textContent?.trim()),
+      })),
+    );
   expect(rows).toEqual([
     { icon: 'settings', lines: ['General', 'Change general settings'] },
     { icon: 'videocam', lines: ['Video', 'Change video settings'] },
     ...SENSOR_ROWS.map((lines) => ({ icon: 'pulse', lines })),
   ]);
+  // The standard readings follow the four, then the calculated ones; before any car is seen, all of them.
+  const added = screen.locator('ion-list.added-readings ion-item h2');
+  await expect(added.first()).toHaveText('Load');
+  const names = (await added.allTextContents()).map((t) => t.trim());
+  expect(names).toEqual(expect.arrayContaining(['Fuel level', 'Voltage', 'Oil temp', 'Odometer']));
+  expect(names.slice(-2)).toEqual(['Economy', 'Trip economy']);
   await expect(screen.locator('ion-button')).toHaveText('Reset all settings');
 });
 
