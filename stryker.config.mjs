@@ -17,6 +17,7 @@ export default {
     '!src/**/*.d.ts',
     '!src/**/fixtures/**',
     '!src/**/test-rig.ts',
+    '!src/**/testing/**',
     '!src/**/*-test-rig.ts',
     '!src/**/test-track.ts',
     '!src/**/testing/**',

@@ -210,14 +210,18 @@ test.describe('a recording cut off by a crash', () => {
       const srtBytes = await readFile(second, `${FOLDER}/${subtitles}`);
       const cues = parseSrt(srtBytes.toString('utf8'));
       expect(cues.map((c) => c.index)).toEqual(cues.map((_, i) => i + 1));
+      const last = cues[cues.length - 1];
       cues.forEach((cue, i) => {
         expect(cue.start).toBe(i * 1000);
-        expect(cue.end).toBe((i + 1) * 1000);
+        if (cue !== last) expect(cue.end).toBe((i + 1) * 1000);
         expect(cue.lines[0]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
       });
-      // One cue a second, each written as its second begins.
-      expect(cues[cues.length - 1].end / 1000).toBeGreaterThanOrEqual(elapsedS - 1.5);
-      expect(cues[cues.length - 1].end / 1000).toBeLessThanOrEqual(elapsedS + 1.5);
+      // One cue a second, written as the video reaches it: the last one ends with the video.
+      expect(last.end).toBeGreaterThan(last.start);
+      expect(last.end).toBeLessThanOrEqual(last.start + 1000);
+      expect(last.end / 1000).toBeGreaterThanOrEqual(elapsedS - 1.5);
+      expect(last.end / 1000).toBeLessThanOrEqual(span.end + 0.001);
+      if (probed) expect(last.end / 1000).toBeLessThanOrEqual(probed.duration + 0.001);
 
       // The restarted app lists the cut segment as an ordinary recording.
       expect(await listedNames(second)).toContainEqual({ name: video, size: bytes.length });

@@ -66,7 +66,10 @@ test.describe('dash-cam recording in the browser', () => {
       expect(srt.map((c) => c.index)).toEqual([1, 2]);
       srt.forEach((cue, i) => {
         expect(cue.start).toBe(i * 1000);
-        expect(cue.end).toBe((i + 1) * 1000);
+        // The last cue ends with the video, which may be a frame or two short of the interval.
+        if (i < srt.length - 1) expect(cue.end).toBe((i + 1) * 1000);
+        else expect(cue.end).toBeGreaterThan((i + 1) * 1000 - 200);
+        expect(cue.end).toBeLessThanOrEqual(Math.round(info.duration * 1000) + 1);
         expect(cue.lines[0]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
         expect(cue.lines[1]).toMatch(/^GPS (--|\d+(\.\d)?) (KM\/H|MPH)$/);
       });

@@ -34,6 +34,15 @@ describe('AutoRecordPolicy', () => {
     expect(calls).toEqual(['start', 'stop']);
   });
 
+  it('never starts at launch while the link reports it is not up', () => {
+    const { policy, calls } = setup();
+    policy.linkInitialized(false);
+    policy.linkInitialized(false);
+    expect(calls).toEqual([]);
+    policy.linkInitialized(true);
+    expect(calls).toEqual(['start']);
+  });
+
   it('starts when the car moves off, and stops after three minutes standing', () => {
     const { policy, calls, clock } = setup();
     policy.gpsSpeed(3);

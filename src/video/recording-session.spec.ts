@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChunkSource } from '../platform/camera/fake-camera';
-import { RIG_START, videoRig } from './test-rig';
+import { RIG_START, videoRig } from './testing/video-rig';
 
 const FILE = 'Velmora/VID_20240501_140320.mp4';
 const KEY_FRAME_MS = 1000;

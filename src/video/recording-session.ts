@@ -158,7 +158,7 @@ export class RecordingSession {
       finishing: false,
     };
     recorder.start({
-      onData: (chunk) => writer.append(chunk),
+      onData: (chunk) => writer.append(chunk, clock.now() - startedAt),
       onError: (message) => {
         if (this.active === segment) void this.break({ kind: 'recorder', message });
       },

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FakeFiles } from '../platform/files/fake-files';
 import { CHROMIUM_VP8_WEBM } from './fixtures/chromium-vp8-webm';
+import { Mp4Timeline } from './mp4-timeline';
 import { SegmentWriter } from './segment-writer';
+import { mp4Fragment, mp4Head } from './testing/mp4-fragments';
 
 const FILE = 'V/VID_1.webm';
 /** The fixture's last frame is at 893 ms, one step (99 ms) before its end. */
@@ -95,5 +97,118 @@ describe('SegmentWriter closing a segment that recorded nothing', () => {
     expect(await writer.close(30)).toBe(true);
     const listed = await root.list('V');
     expect(listed.ok && listed.value.map((e) => e.name).sort()).toEqual(['VID_3.mp4', 'VID_3.srt']);
+  });
+});
+
+/** The cues of an SRT text: start and end in milliseconds. */
+function cueTimes(text: string): [number, number][] {
+  const ms = (t: string) => {
+    const [h, m, rest] = t.split(':');
+    const [s, f] = rest.split(',');
+    return ((+h * 60 + +m) * 60 + +s) * 1000 + +f;
+  };
+  return [...text.matchAll(/(\d\d:\d\d:\d\d,\d\d\d) --> (\d\d:\d\d:\d\d,\d\d\d)/g)].map((m) => [
+    ms(m[1]),
+    ms(m[2]),
+  ]);
+}
+
+describe('SegmentWriter keeping the subtitles within the video on the medium', () => {
+  /**
+   * A cue starts with each second, as the recording does; a second's video
+   * is handed over only once the next second has begun (a fragment closes at
+   * the next key frame). So each cue is taken a second before the video it
+   * belongs with.
+   */
+  async function record(root: ReturnType<typeof newRoot>, seconds: number, check: () => void) {
+    const writer = new SegmentWriter(
+      root,
+      'V',
+      () => 'VID_4',
+      'mp4',
+      60_000,
+      () => {},
+    );
+    writer.append(mp4Head());
+    for (let s = 0; s < seconds; s++) {
+      writer.addCue(s + 1, s * 1000, (s + 1) * 1000, [`second ${s}`]);
+      if (s > 0) writer.append(mp4Fragment(s, (s - 1) * 1000, { durations: [250, 250, 250, 250] }));
+      await settle();
+      check();
+    }
+    return writer;
+  }
+
+  function newRoot() {
+    const root = new FakeFiles().internal;
+    void root.mkdir('V');
+    return root;
+  }
+
+  it('writes each cue once the video reaches it, and never past the last whole fragment', async () => {
+    const root = newRoot();
+    const seen: [number, number][][] = [];
+    await record(root, 4, () => {
+      const video = root.bytes('V/VID_4.mp4')!;
+      const timeline = new Mp4Timeline();
+      timeline.push(video);
+      const cues = cueTimes(root.text('V/VID_4.srt')!);
+      seen.push(cues);
+      expect(cues.at(-1)?.[1] ?? 0).toBe(timeline.playableMs);
+    });
+    expect(seen.map((cues) => cues.length)).toEqual([0, 1, 2, 3]);
+    expect(seen.at(-1)).toEqual([
+      [0, 1000],
+      [1000, 2000],
+      [2000, 3000],
+    ]);
+  });
+
+  it('ends the last cue where the video ends when the segment is closed mid-second', async () => {
+    const root = newRoot();
+    const writer = await record(root, 2, () => {});
+    writer.addCue(3, 2000, 3000, ['second 2']);
+    writer.append(mp4Fragment(2, 1000, { durations: [500, 500] }));
+    writer.append(mp4Fragment(3, 2000, { durations: [200, 200] }));
+    expect(await writer.close(2400)).toBe(true);
+    expect(cueTimes(root.text('V/VID_4.srt')!)).toEqual([
+      [0, 1000],
+      [1000, 2000],
+      [2000, 2400],
+    ]);
+    // The end was moved on in place: the text is a valid SRT cue, nothing left over.
+    expect(root.text('V/VID_4.srt')!.endsWith('00:00:02,400\r\nsecond 2\r\n\r\n')).toBe(true);
+  });
+
+  it('leaves whole fragments and subtitles no longer than them when the medium fills up', async () => {
+    const root = newRoot();
+    const failures: string[] = [];
+    const head = mp4Head().length;
+    const fragment = mp4Fragment(1, 0, { durations: [250, 250, 250, 250] }).length;
+    // Room for the head, two fragments and a part of the third, besides the subtitles.
+    root.allowBytes(head + 2.5 * fragment + 200);
+    const writer = new SegmentWriter(
+      root,
+      'V',
+      () => 'VID_5',
+      'mp4',
+      60_000,
+      (f) => failures.push(f.kind),
+    );
+    writer.append(mp4Head());
+    for (let s = 0; s < 4; s++) {
+      writer.addCue(s + 1, s * 1000, (s + 1) * 1000, [`second ${s}`]);
+      writer.append(mp4Fragment(s + 1, s * 1000, { durations: [250, 250, 250, 250] }));
+      await settle();
+    }
+    expect(await writer.close(4000)).toBe(false);
+    expect(failures).toEqual(['full']);
+    const video = root.bytes('V/VID_5.mp4')!;
+    const timeline = new Mp4Timeline();
+    timeline.push(video);
+    expect(timeline.wholeBytes).toBe(video.length);
+    expect(timeline.playableMs).toBe(2000);
+    const cues = cueTimes(root.text('V/VID_5.srt')!);
+    expect(cues.at(-1)![1]).toBeLessThanOrEqual(2000);
   });
 });

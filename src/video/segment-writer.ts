@@ -1,7 +1,8 @@
 import { joinPath } from '../platform/files/file-path';
 import { FileError, FileResult, FileRoot, FileWriter } from '../platform/files/files';
 import { subtitleNameFor } from './file-naming';
-import { srtCue } from './srt';
+import { Mp4Timeline } from './mp4-timeline';
+import { srtCue, srtTimestamp } from './srt';
 import { WebmDurationPatcher } from './webm-duration';
 
 /** Why a segment could not be written. `backlog`: the medium is far slower than the recorder. */
@@ -16,6 +17,22 @@ export const MAX_BACKLOG_BYTES = 64 * 1024 * 1024;
 /** How many times a name already taken on the medium is replaced by the next one. */
 const NAME_ATTEMPTS = 20;
 
+/** A subtitle cue as recorded: its text was read when its second began. */
+interface Cue {
+  index: number;
+  startMs: number;
+  endMs: number;
+  lines: readonly string[];
+}
+
+/** The last cue in the SRT file, while its end still follows the video. */
+interface OpenCue {
+  endMs: number;
+  shownEndMs: number;
+  /** Where its end time lies in the SRT file. */
+  endAt: number;
+}
+
 /**
  * One segment on the medium: the video file and its SRT file beside it,
  * both written as the recording goes. Every chunk and cue is queued behind
@@ -23,6 +40,12 @@ const NAME_ATTEMPTS = 20;
  * starts, and each goes to the medium as soon as the one before it is done.
  * The first failure stops all further writes and is reported once; what
  * was written stays.
+ *
+ * The subtitles never run ahead of the video on the medium: a cue is written
+ * once video that reaches its start is in the file, and the last cue written
+ * ends where that video ends, moved on in place as more arrives. A segment
+ * cut off by a crash, a full medium or a lost camera then has subtitles that
+ * end with its last frame.
  */
 export class SegmentWriter {
   videoName: string;
@@ -38,6 +61,14 @@ export class SegmentWriter {
   /** Recorded bytes handed in; a segment stopped before its first frame has none. */
   private recordedBytes = 0;
   private readonly encoder = new TextEncoder();
+  private readonly timeline = new Mp4Timeline();
+  /** Cues whose second the video on the medium does not reach yet. */
+  private readonly cues: Cue[] = [];
+  private openCue: OpenCue | undefined;
+  /** How far the video in the file plays, as the subtitles know it. */
+  private shownMs = 0;
+  /** The recording time of the last chunk handed in, for bytes whose timing cannot be read. */
+  private handedMs = 0;
 
   constructor(
     private readonly root: FileRoot,
@@ -60,19 +91,28 @@ export class SegmentWriter {
     return this.failure !== undefined;
   }
 
-  /** Queues a chunk of the recording. */
-  append(chunk: Uint8Array): void {
+  /** Queues a chunk of the recording, handed over `elapsedMs` into the segment. */
+  append(chunk: Uint8Array, elapsedMs?: number): void {
     if (this.failure || this.closing) return;
     this.recordedBytes += chunk.length;
-    for (const part of this.patcher ? this.patcher.push(chunk) : [chunk])
-      this.write(() => this.video, part);
+    if (elapsedMs !== undefined) this.handedMs = Math.max(this.handedMs, elapsedMs);
+    for (const part of this.patcher ? this.patcher.push(chunk) : [chunk]) {
+      if (this.container === 'mp4') this.timeline.push(part);
+      const reach = this.reach();
+      this.write(
+        () => this.video,
+        part,
+        false,
+        () => this.showUpTo(reach),
+      );
+    }
     this.refreshDuration();
   }
 
-  /** Queues one subtitle cue. */
+  /** Takes one subtitle cue; it goes to the file once the video reaches it. */
   addCue(index: number, startMs: number, endMs: number, lines: readonly string[]): void {
     if (this.failure || this.closing) return;
-    this.write(() => this.subtitles, this.encoder.encode(srtCue(index, startMs, endMs, lines)));
+    this.cues.push({ index, startMs, endMs, lines });
   }
 
   /**
@@ -83,6 +123,7 @@ export class SegmentWriter {
     this.closing ??= (async () => {
       for (const rest of this.patcher?.end() ?? []) this.write(() => this.video, rest, true);
       await this.tail;
+      if (!this.failure) await this.showUpTo(this.reach());
       const patch = this.failure ? undefined : this.patcher?.durationPatch(elapsedMs);
       if (patch && this.video) this.check(await this.video.writeAt(patch.position, patch.bytes));
       for (const writer of [this.video, this.subtitles])
@@ -110,6 +151,37 @@ export class SegmentWriter {
       if (this.failure || !this.video) return;
       this.check(await this.video.writeAt(patch.position, patch.bytes));
     });
+  }
+
+  /**
+   * How far the video handed in so far plays: read from the file's own
+   * timing where it can be, else taken as the recording time of the chunks.
+   */
+  private reach(): number {
+    if (this.container === 'mp4' && this.timeline.readable) return this.timeline.playableMs;
+    return this.patcher?.measuredDurationMs ?? this.handedMs;
+  }
+
+  /** The video in the file now plays `reachMs`: the subtitles follow it that far. */
+  private async showUpTo(reachMs: number): Promise<void> {
+    const srt = this.subtitles;
+    if (!srt || this.failure || reachMs <= this.shownMs) return;
+    this.shownMs = reachMs;
+    const open = this.openCue;
+    if (open && open.shownEndMs < open.endMs) {
+      open.shownEndMs = Math.min(open.endMs, reachMs);
+      const end = this.encoder.encode(srtTimestamp(open.shownEndMs));
+      if (!this.check(await srt.writeAt(open.endAt, end))) return;
+    }
+    while (this.cues.length > 0 && this.cues[0].startMs < reachMs) {
+      const cue = this.cues.shift()!;
+      const shownEndMs = Math.min(cue.endMs, reachMs);
+      const lead = `${cue.index}\r\n${srtTimestamp(cue.startMs)} --> `;
+      const endAt = srt.size + this.encoder.encode(lead).length;
+      const text = srtCue(cue.index, cue.startMs, shownEndMs, cue.lines);
+      if (!this.check(await srt.append(this.encoder.encode(text)))) return;
+      this.openCue = { endMs: cue.endMs, shownEndMs, endAt };
+    }
   }
 
   private async discard(): Promise<void> {
@@ -140,7 +212,12 @@ export class SegmentWriter {
     }
   }
 
-  private write(writer: () => FileWriter | undefined, bytes: Uint8Array, closing = false): void {
+  private write(
+    writer: () => FileWriter | undefined,
+    bytes: Uint8Array,
+    closing = false,
+    written?: () => Promise<void>,
+  ): void {
     if (this.failure || (this.closing && !closing)) return;
     this.backlog += bytes.length;
     if (this.backlog > MAX_BACKLOG_BYTES) {
@@ -151,7 +228,7 @@ export class SegmentWriter {
       this.backlog -= bytes.length;
       const target = writer();
       if (this.failure || !target) return;
-      this.check(await target.append(bytes));
+      if (this.check(await target.append(bytes))) await written?.();
     });
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RIG_START, videoRig } from './test-rig';
+import { RIG_START, videoRig } from './testing/video-rig';
 
 const FOLDER = 'Velmora';
 const MARKS = `${FOLDER}/velmora-favorites.json`;

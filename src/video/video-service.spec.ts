@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CHROMIUM_VP8_WEBM } from './fixtures/chromium-vp8-webm';
 import { CameraError } from '../platform/camera/camera';
 import { EXTERNAL_UNSUPPORTED_MESSAGE } from '../platform/files/files';
-import { RIG_START, videoRig } from './test-rig';
+import { RIG_START, videoRig } from './testing/video-rig';
 
 const FOLDER = 'Velmora';
 
@@ -70,11 +70,14 @@ describe('VideoService recording', () => {
     const rig = videoRig({ intervalSeconds: 3 });
     await rig.service.startRecording();
     const srt = `${FOLDER}/VID_20240501_140320.srt`;
+    // No video on the medium yet, so no subtitles; then the first cue ends where the video does.
+    expect(rig.internal.text(srt)).toBe('');
+    await rig.advance(250);
     expect(cues(rig.internal.text(srt)!)).toEqual([
       {
         index: 1,
         start: '00:00:00,000',
-        end: '00:00:01,000',
+        end: '00:00:00,250',
         lines: ['2024-05-01 14:03:20', 'GPS 54 KM/H', 'Speed 52 KM/H'],
       },
     ]);

@@ -41,7 +41,11 @@ export type FileResult<T> = { ok: true; value: T } | { ok: false; error: FileErr
  * call fails with the same error.
  */
 export interface FileWriter {
-  /** Adds bytes at the end of the file. */
+  /**
+   * Adds bytes at the end of the file. Where the medium writes in place, a
+   * failed append leaves the file as it was before it: never a part of the
+   * chunk.
+   */
   append(chunk: Uint8Array): Promise<FileResult<void>>;
   /** Overwrites bytes already written, starting at `position`. */
   writeAt(position: number, bytes: Uint8Array): Promise<FileResult<void>>;

@@ -9,7 +9,8 @@
  * Messages, handled strictly in arrival order:
  *   { id, op: 'probe' }                      -> ok when sync handles exist here
  *   { id, op: 'open', handle, segments }     -> opens the (existing) file, empty
- *   { id, op: 'write', handle, at, bytes }   -> writes and flushes
+ *   { id, op: 'write', handle, at, bytes }   -> writes and flushes; a failed write
+ *                                              leaves the file at its size before it
  *   { id, op: 'close', handle }              -> flushes and closes
  * Replies: { id, ok: true } or { id, ok: false, name, message }.
  */
@@ -22,6 +23,17 @@ async function fileHandle(segments) {
   let dir = await navigator.storage.getDirectory();
   for (const name of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
   return dir.getFileHandle(segments[segments.length - 1]);
+}
+
+function restoreSize(access, size) {
+  try {
+    if (access.getSize() > size) {
+      access.truncate(size);
+      access.flush();
+    }
+  } catch (e) {
+    // Shrinking needs no room; if even that fails the write's own error says enough.
+  }
 }
 
 async function run(m) {
@@ -41,8 +53,19 @@ async function run(m) {
     case 'write': {
       const access = handles.get(m.handle);
       if (!access) throw new Error('file is not open');
-      const written = access.write(m.bytes, { at: m.at });
+      // A write the quota cuts short leaves part of its bytes at the end of the
+      // file (and reports a count that is not theirs): a video would then end in
+      // half a fragment that no player decodes. Such a write is taken back whole.
+      const before = access.getSize();
+      let written;
+      try {
+        written = access.write(m.bytes, { at: m.at });
+      } catch (e) {
+        restoreSize(access, before);
+        throw e;
+      }
       if (written !== m.bytes.byteLength) {
+        restoreSize(access, before);
         throw Object.assign(new Error('short write'), { name: 'QuotaExceededError' });
       }
       access.flush();

@@ -1,13 +1,13 @@
-import { FakeCamera } from '../platform/camera/fake-camera';
-import { FakeClock } from '../platform/clock/fake-clock';
-import { FakeFiles } from '../platform/files/fake-files';
-import { FakeNotifier } from '../platform/notifier/fake-notifier';
-import { FakeViewer } from '../platform/viewer/fake-viewer';
-import { SensorData } from '../obd/sensor-data';
-import { defaultSettings } from '../settings/setting-defaults';
-import { VideoSettings } from '../settings/settings';
-import { SubtitleSnapshot } from './subtitle-snapshot';
-import { VideoService } from './video-service';
+import { FakeCamera } from '../../platform/camera/fake-camera';
+import { FakeClock } from '../../platform/clock/fake-clock';
+import { FakeFiles } from '../../platform/files/fake-files';
+import { FakeNotifier } from '../../platform/notifier/fake-notifier';
+import { FakeViewer } from '../../platform/viewer/fake-viewer';
+import { SensorData } from '../../obd/sensor-data';
+import { defaultSettings } from '../../settings/setting-defaults';
+import { VideoSettings } from '../../settings/settings';
+import { SubtitleSnapshot } from '../subtitle-snapshot';
+import { VideoService } from '../video-service';
 
 /** Runs `fn` after the promises queued now (Node's setImmediate where there is one). */
 const nextTask: (fn: () => void) => void =
