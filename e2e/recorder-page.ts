@@ -1,5 +1,5 @@
 import { expect, Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -158,4 +158,37 @@ export function parseSrt(text: string) {
       lines,
     };
   });
+}
+
+/** Whether ffmpeg is installed, for decoding whole files. */
+export function hasFfmpeg(): boolean {
+  try {
+    execFileSync('ffmpeg', ['-version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Decodes every frame of the bytes with ffmpeg and returns what it reports
+ * as errors: empty when the whole file plays to its end.
+ */
+export function decodeErrors(bytes: Buffer, name: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-'));
+  const path = join(dir, name);
+  try {
+    writeFileSync(path, bytes);
+    const run = spawnSync('ffmpeg', ['-v', 'error', '-i', path, '-f', 'null', '-'], {
+      encoding: 'utf8',
+    });
+    return `${run.stderr ?? ''}${run.status === 0 ? '' : `exit ${run.status}`}`.trim();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Video files of a folder listing. */
+export function videosIn(names: string[]): string[] {
+  return names.filter((n) => /\.(mp4|webm)$/.test(n));
 }

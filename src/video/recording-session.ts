@@ -17,6 +17,14 @@ import { SubtitleSnapshot } from './subtitle-snapshot';
 export const TIMESLICE_MS = 250;
 /** A recorder that does not report its stop within this time is taken as stopped. */
 const STOP_TIMEOUT_MS = 5000;
+/**
+ * A recorder that hands over nothing for this long records nothing: the
+ * camera sends no pictures. An MP4 recorder has data once a second (a key
+ * frame closes each fragment), so this leaves room for a busy moment.
+ */
+export const STALL_MS = 2500;
+/** How often a running segment checks that data still arrives. */
+const STALL_CHECK_MS = 250;
 
 export interface SessionSetup {
   camera: Camera;
@@ -33,6 +41,7 @@ export type SessionBreak =
   | { kind: 'storage'; failure: SegmentFailure }
   | { kind: 'recorder'; message: string }
   | { kind: 'camera-ended' }
+  | { kind: 'camera-stalled' }
   | { kind: 'camera'; error: CameraError };
 
 export interface SessionEvents {
@@ -51,6 +60,9 @@ interface ActiveSegment {
   stopped: Promise<void>;
   cueTimer: TimerHandle | undefined;
   endTimer: TimerHandle | undefined;
+  stallTimer: TimerHandle | undefined;
+  /** When the recorder last handed over data (or started). */
+  lastDataAt: number;
   finishing: boolean;
 }
 
@@ -92,8 +104,9 @@ export class RecordingSession {
     }
     this.stream = opened.value;
     const stream = opened.value;
-    stream.onEnded(() => {
-      if (this.stream === stream) void this.break({ kind: 'camera-ended' });
+    stream.onLost((loss) => {
+      if (this.stream !== stream) return;
+      void this.break({ kind: loss === 'ended' ? 'camera-ended' : 'camera-stalled' });
     });
     this.events.onStream(stream);
     const failed = this.startSegment();
@@ -155,16 +168,22 @@ export class RecordingSession {
       stopped,
       cueTimer: undefined,
       endTimer: undefined,
+      stallTimer: undefined,
+      lastDataAt: startedAt,
       finishing: false,
     };
     recorder.start({
-      onData: (chunk) => writer.append(chunk, clock.now() - startedAt),
+      onData: (chunk) => {
+        if (chunk.length > 0) segment.lastDataAt = clock.now();
+        writer.append(chunk, clock.now() - startedAt);
+      },
       onError: (message) => {
         if (this.active === segment) void this.break({ kind: 'recorder', message });
       },
       onStop: onStopped,
     });
     this.active = segment;
+    this.watch(segment);
     this.cue(segment, 1);
     segment.endTimer = clock.setTimeout(() => this.rotate(segment), plan.intervalMs);
     return undefined;
@@ -185,6 +204,19 @@ export class RecordingSession {
     segment.cueTimer = clock.setTimeout(() => this.cue(segment, index + 1), nextAt - clock.now());
   }
 
+  /** Breaks off when the recorder has handed over nothing for `STALL_MS`. */
+  private watch(segment: ActiveSegment): void {
+    const { clock } = this.setup;
+    segment.stallTimer = clock.setTimeout(() => {
+      if (this.active !== segment) return;
+      if (clock.now() - segment.lastDataAt >= STALL_MS) {
+        void this.break({ kind: 'camera-stalled' });
+        return;
+      }
+      this.watch(segment);
+    }, STALL_CHECK_MS);
+  }
+
   private rotate(segment: ActiveSegment): void {
     if (this.active !== segment) return;
     const failed = this.startSegment();
@@ -199,6 +231,7 @@ export class RecordingSession {
     const { clock } = this.setup;
     clock.clearTimeout(segment.cueTimer);
     clock.clearTimeout(segment.endTimer);
+    clock.clearTimeout(segment.stallTimer);
     if (this.active === segment) this.active = undefined;
     segment.recorder.stop();
     const done = (async () => {

@@ -165,17 +165,19 @@ export class SegmentWriter {
   /** The video in the file now plays `reachMs`: the subtitles follow it that far. */
   private async showUpTo(reachMs: number): Promise<void> {
     const srt = this.subtitles;
-    if (!srt || this.failure || reachMs <= this.shownMs) return;
-    this.shownMs = reachMs;
+    // Whole milliseconds, never past the video: a cue may end a fraction early, not late.
+    const reach = Math.floor(reachMs);
+    if (!srt || this.failure || reach <= this.shownMs) return;
+    this.shownMs = reach;
     const open = this.openCue;
     if (open && open.shownEndMs < open.endMs) {
-      open.shownEndMs = Math.min(open.endMs, reachMs);
+      open.shownEndMs = Math.min(open.endMs, reach);
       const end = this.encoder.encode(srtTimestamp(open.shownEndMs));
       if (!this.check(await srt.writeAt(open.endAt, end))) return;
     }
-    while (this.cues.length > 0 && this.cues[0].startMs < reachMs) {
+    while (this.cues.length > 0 && this.cues[0].startMs < reach) {
       const cue = this.cues.shift()!;
-      const shownEndMs = Math.min(cue.endMs, reachMs);
+      const shownEndMs = Math.min(cue.endMs, reach);
       const lead = `${cue.index}\r\n${srtTimestamp(cue.startMs)} --> `;
       const endAt = srt.size + this.encoder.encode(lead).length;
       const text = srtCue(cue.index, cue.startMs, shownEndMs, cue.lines);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CHROMIUM_VP8_WEBM } from './fixtures/chromium-vp8-webm';
 import { CameraError } from '../platform/camera/camera';
 import { EXTERNAL_UNSUPPORTED_MESSAGE } from '../platform/files/files';
+import { STALL_MS } from './recording-session';
 import { RIG_START, videoRig } from './testing/video-rig';
 
 const FOLDER = 'Velmora';
@@ -195,7 +196,12 @@ describe('VideoService when recording cannot start or breaks off', () => {
     [
       'the camera goes away',
       (rig: ReturnType<typeof videoRig>) => rig.camera.endStreams(),
-      'the camera is no longer available',
+      'Camera lost at 14:03:21: recording stopped. The video up to then is kept.',
+    ],
+    [
+      'the camera is there but sends no pictures',
+      (rig: ReturnType<typeof videoRig>) => rig.camera.endStreams('no-pictures'),
+      'The camera stopped sending pictures at 14:03:21: recording stopped.',
     ],
   ])('stops and tells the user when %s', async (_, breakOff, why) => {
     const rig = videoRig({ intervalSeconds: 2 });
@@ -205,10 +211,52 @@ describe('VideoService when recording cannot start or breaks off', () => {
     await rig.advance(500);
     expect(rig.service.recording).toBe(false);
     expect(rig.notifier.messages).toEqual([expect.stringContaining(why)]);
+    // Home keeps saying what happened until the driver starts again.
+    expect(rig.service.statusText).toContain(why);
+    await rig.advance(60_000);
+    expect(rig.service.statusText).toContain(why);
     expect(rig.internal.bytes(`${FOLDER}/VID_20240501_140320.mp4`)?.length).toBeGreaterThanOrEqual(
       1000,
     );
     expect(rig.camera.running).toEqual([]);
+  });
+
+  it('stops within the stall time when the recorder hands over nothing, and keeps the clip so far', async () => {
+    const rig = videoRig({ intervalSeconds: 60 });
+    await rig.service.startRecording();
+    await rig.advance(3000);
+    rig.camera.stallRecorders();
+    await rig.advance(STALL_MS - 250);
+    expect(rig.service.recording).toBe(true);
+    await rig.advance(500);
+    expect(rig.service.recording).toBe(false);
+    expect(rig.service.statusText).toBe(
+      'The camera stopped sending pictures at 14:03:25: recording stopped. The video up to then is kept.',
+    );
+    expect(rig.camera.running).toEqual([]);
+    expect(rig.camera.streams.every((s) => s.closed)).toBe(true);
+    await rig.settle();
+    // The clip holds the three seconds recorded; its subtitles end with them.
+    expect(rig.internal.bytes(`${FOLDER}/VID_20240501_140320.mp4`)?.length).toBe(3000);
+    const srt = cues(rig.internal.text(`${FOLDER}/VID_20240501_140320.srt`)!);
+    expect(srt.map((c) => [c.start, c.end])).toEqual([
+      ['00:00:00,000', '00:00:01,000'],
+      ['00:00:01,000', '00:00:02,000'],
+      ['00:00:02,000', '00:00:03,000'],
+    ]);
+  });
+
+  it('a new start clears what Home said about the last failure', async () => {
+    const rig = videoRig();
+    rig.camera.failNextOpen({ kind: 'busy' });
+    await rig.service.startRecording();
+    expect(rig.service.statusText).toBe(
+      'The camera is in use by another app: close it and start again.',
+    );
+    await rig.service.startRecording();
+    expect(rig.service.statusText).toBe('Recording to Velmora on internal storage');
+    await rig.finish(rig.service.stopRecording());
+    expect(rig.service.statusText).toBe('');
   });
 
   it('falls back to what the camera offers and says so once', async () => {

@@ -34,7 +34,11 @@ const WAKE_LOCK_OWNER = 'video';
 export class VideoService {
   /** True from a successful start until the recording stops or breaks off. */
   recording = false;
-  /** A short line on what the recorder does now, for the screens. */
+  /**
+   * A short line on what the recorder does now, for the screens. After a
+   * recording broke off or could not start it says why, until the driver
+   * starts again.
+   */
   statusText = '';
   /** The last failure told to the user; cleared by the next successful start. */
   lastError: string | undefined;
@@ -224,7 +228,7 @@ export class VideoService {
   private onBreak(session: RecordingSession, reason: SessionBreak): void {
     if (this.session !== session) return;
     this.session = undefined;
-    this.setStopped(breakMessage(reason));
+    this.setStopped(breakMessage(reason, clockTime(this.deps.clock.now())));
   }
 
   /** A closed segment: its end time is noted, then the retention pass runs. */
@@ -272,7 +276,7 @@ export class VideoService {
   }
 
   private refuse(message: string): void {
-    this.statusText = '';
+    this.statusText = message;
     this.lastError = message;
     this.deps.notifier.notify(message);
   }
@@ -280,7 +284,7 @@ export class VideoService {
   private setStopped(message: string): void {
     this.recording = false;
     this.recordingSince = undefined;
-    this.statusText = '';
+    this.statusText = message;
     this.deps.wakeLock?.release(WAKE_LOCK_OWNER);
     if (message) {
       this.lastError = message;
@@ -317,7 +321,15 @@ function cameraProblem(error: CameraError): string {
   }
 }
 
-function breakMessage(reason: SessionBreak): string {
+/** `14:03:21`: the local time of day, for saying when something happened. */
+function clockTime(time: number): string {
+  const d = new Date(time);
+  return [d.getHours(), d.getMinutes(), d.getSeconds()]
+    .map((n) => String(n).padStart(2, '0'))
+    .join(':');
+}
+
+function breakMessage(reason: SessionBreak, at: string): string {
   const kept = 'The videos recorded so far are kept.';
   switch (reason.kind) {
     case 'storage':
@@ -329,7 +341,9 @@ function breakMessage(reason: SessionBreak): string {
     case 'recorder':
       return `Recording stopped: the recorder failed (${reason.message}). ${kept}`;
     case 'camera-ended':
-      return `Recording stopped: the camera is no longer available. ${kept}`;
+      return `Camera lost at ${at}: recording stopped. The video up to then is kept.`;
+    case 'camera-stalled':
+      return `The camera stopped sending pictures at ${at}: recording stopped. The video up to then is kept.`;
     case 'camera':
       return `Recording stopped: ${cameraProblem(reason.error)}`;
   }

@@ -1,6 +1,7 @@
 import {
   Camera,
   CameraError,
+  CameraLoss,
   CameraRecorder,
   CameraRequest,
   CameraResult,
@@ -64,10 +65,17 @@ export class BrowserCamera implements Camera {
   }
 }
 
+/** How often the camera's track state is looked at: a stopped track is noticed within this. */
+const TRACK_POLL_MS = 250;
+/** A track muted this long counts as a camera that sends no pictures. */
+const MUTE_GRACE_MS = 500;
+
 class BrowserCameraStream implements CameraStream {
   readonly output: FrameFormat;
   private mimeType: string | undefined;
   private closed = false;
+  private poll: ReturnType<typeof setInterval> | undefined;
+  private muteTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly source: MediaStream,
@@ -87,22 +95,44 @@ class BrowserCameraStream implements CameraStream {
     return createBrowserRecorder(stream, options, this.mimeType);
   }
 
-  onEnded(callback: () => void): void {
+  onLost(callback: (loss: CameraLoss) => void): void {
     let called = false;
+    const lost = (loss: CameraLoss) => {
+      if (called || this.closed) return;
+      called = true;
+      this.stopWatching();
+      callback(loss);
+    };
     for (const track of this.source.getVideoTracks()) {
-      track.addEventListener('ended', () => {
-        if (called || this.closed) return;
-        called = true;
-        callback();
+      track.addEventListener('ended', () => lost('ended'));
+      // A muted track sends no pictures; a moment's mute (the system switching
+      // cameras) is forgiven, a longer one is a lost camera.
+      track.addEventListener('mute', () => {
+        clearTimeout(this.muteTimer);
+        this.muteTimer = setTimeout(() => {
+          if (track.muted) lost('no-pictures');
+        }, MUTE_GRACE_MS);
       });
+      track.addEventListener('unmute', () => clearTimeout(this.muteTimer));
     }
+    // A track stopped by other code on the page ends without its event.
+    this.poll = setInterval(() => {
+      if (this.source.getVideoTracks().some((t) => t.readyState === 'ended')) lost('ended');
+    }, TRACK_POLL_MS);
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.stopWatching();
     this.rotated?.stop();
     for (const track of this.source.getTracks()) track.stop();
+  }
+
+  private stopWatching(): void {
+    clearInterval(this.poll);
+    clearTimeout(this.muteTimer);
+    this.poll = undefined;
   }
 }
 

@@ -66,6 +66,9 @@ export interface CameraRecorder {
   stop(): void;
 }
 
+/** How a camera went away: it `ended`, or it is there but sends `no-pictures`. */
+export type CameraLoss = 'ended' | 'no-pictures';
+
 /** A running camera; no preview is shown anywhere. */
 export interface CameraStream {
   /** What the camera gives, before rotation. */
@@ -74,8 +77,12 @@ export interface CameraStream {
   readonly output: FrameFormat;
   /** Several recorders may run on one stream at once, so a new file can start before the last one ends. */
   createRecorder(options: RecorderOptions): CameraResult<CameraRecorder>;
-  /** `callback` runs once if the camera goes away by itself (unplugged, taken by another app). */
-  onEnded(callback: () => void): void;
+  /**
+   * `callback` runs once if the camera goes away by itself: it ended
+   * (unplugged, taken by another app, stopped by the system) or it stopped
+   * delivering pictures for longer than a moment.
+   */
+  onLost(callback: (loss: CameraLoss) => void): void;
   /** Releases the camera; recorders still running stop. Harmless twice. */
   close(): void;
 }

@@ -2,6 +2,7 @@ import { Clock, TimerHandle } from '../clock/clock';
 import {
   Camera,
   CameraError,
+  CameraLoss,
   CameraRecorder,
   CameraRequest,
   CameraResult,
@@ -30,7 +31,7 @@ function defaultChunks(bytesPerSecond: number): ChunkSource {
 /**
  * A camera for tests, on fake time. Controls: `failNextOpen`, `maxFormat`
  * (the most the camera offers), `container`, `chunks` (what recorders emit),
- * `failRecorders`, `endStreams`; inspection: `requests`, `streams`, `recorders`.
+ * `failRecorders`, `endStreams`, `stallRecorders`; inspection: `requests`, `streams`, `recorders`.
  */
 export class FakeCamera implements Camera {
   /** What the camera gives when a request leaves something open. */
@@ -61,9 +62,14 @@ export class FakeCamera implements Camera {
     for (const recorder of this.running) recorder.fail(message);
   }
 
-  /** The camera goes away from every open stream. */
-  endStreams(): void {
-    for (const stream of this.streams) stream.end();
+  /** The camera goes away from every open stream (`ended`, or there but sending `no-pictures`). */
+  endStreams(loss: CameraLoss = 'ended'): void {
+    for (const stream of this.streams) stream.end(loss);
+  }
+
+  /** Every running recorder stops handing over data, as with a camera that sends no frames. */
+  stallRecorders(): void {
+    for (const recorder of this.running) recorder.stalled = true;
   }
 
   async open(request: CameraRequest): Promise<CameraResult<CameraStream>> {
@@ -110,7 +116,7 @@ export class FakeCamera implements Camera {
 
 export class FakeCameraStream implements CameraStream {
   closed = false;
-  private endedCallbacks: (() => void)[] = [];
+  private lostCallbacks: ((loss: CameraLoss) => void)[] = [];
 
   constructor(
     private readonly owner: FakeCamera,
@@ -123,15 +129,16 @@ export class FakeCameraStream implements CameraStream {
     return { ok: true, value: this.owner.newRecorder(this, options) };
   }
 
-  onEnded(callback: () => void): void {
-    this.endedCallbacks.push(callback);
+  onLost(callback: (loss: CameraLoss) => void): void {
+    this.lostCallbacks.push(callback);
   }
 
-  /** The camera goes away: recorders stop, then the callbacks run. */
-  end(): void {
+  /** The camera goes away: an ended one stops its recorders, then the callbacks run. */
+  end(loss: CameraLoss = 'ended'): void {
     if (this.closed) return;
-    for (const recorder of this.owner.running) if (recorder.stream === this) recorder.stop();
-    for (const callback of this.endedCallbacks.splice(0)) callback();
+    if (loss === 'ended')
+      for (const recorder of this.owner.running) if (recorder.stream === this) recorder.stop();
+    for (const callback of this.lostCallbacks.splice(0)) callback(loss);
   }
 
   close(): void {
@@ -149,6 +156,8 @@ export class FakeRecorder implements CameraRecorder {
   stoppedAt: number | undefined;
   /** Bytes emitted so far. */
   emitted = 0;
+  /** While true the recorder hands over nothing (a camera that sends no frames). */
+  stalled = false;
   private events: RecorderEvents | undefined;
   private timer: TimerHandle | undefined;
   private chunkIndex = 0;
@@ -206,6 +215,7 @@ export class FakeRecorder implements CameraRecorder {
   }
 
   private emit(): void {
+    if (this.stalled) return;
     const now = this.stoppedAt ?? this.clock.now();
     if (now <= this.lastEmit && this.chunkIndex > 0) return;
     const chunk = this.chunks(
