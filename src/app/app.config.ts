@@ -13,6 +13,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { navigateAfterBootstrap } from './first-navigation';
 import { registerAfterFirstScreen } from './service-worker-start';
+import { updateHandlingProviders } from './service-worker-wiring';
 import { serviceProviders, startServices } from './services';
 
 export const appConfig: ApplicationConfig = {
@@ -27,6 +28,7 @@ export const appConfig: ApplicationConfig = {
       enabled: !isDevMode(),
       registrationStrategy: registerAfterFirstScreen,
     }),
+    ...updateHandlingProviders,
     ...serviceProviders,
     provideAppInitializer(startServices),
   ],

@@ -1,6 +1,7 @@
 import { Injectable, Injector, NgZone, inject } from '@angular/core';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { Notifier } from '../platform/notifier/notifier';
+import type { ActionOffer } from './service-worker-updates';
 
 /** How long a message stays: long enough to read at a glance, short enough not to be in the way. */
 export const TOAST_DURATION_MS = 4000;
@@ -11,7 +12,7 @@ export const TOAST_DURATION_MS = 4000;
  * never the figures a driver reads, and the menu stays one tap away.
  */
 @Injectable({ providedIn: 'root' })
-export class ToastNotifier implements Notifier {
+export class ToastNotifier implements Notifier, ActionOffer {
   private readonly injector = inject(Injector);
   private readonly zone = inject(NgZone);
   private readonly showing = new Set<string>();
@@ -45,5 +46,43 @@ export class ToastNotifier implements Notifier {
         this.showing.delete(message);
       }
     });
+  }
+
+  /**
+   * A message with an action (such as "Reload") and "Later": it stays until
+   * the driver taps one, as it asks for a choice rather than telling news.
+   */
+  offer(
+    message: string,
+    action: string,
+    handlers: { onAction: () => void; onLater: () => void },
+  ): { dismiss(): void } {
+    let dismissed = false;
+    let toast: HTMLIonToastElement | undefined;
+    this.zone.run(async () => {
+      try {
+        toast = await (
+          await this.toastController()
+        ).create({
+          message,
+          position: 'bottom',
+          cssClass: ['velmora-toast', 'velmora-offer'],
+          buttons: [
+            { text: 'Later', role: 'cancel', handler: () => handlers.onLater() },
+            { text: action, handler: () => handlers.onAction() },
+          ],
+        });
+        if (dismissed) return;
+        await toast.present();
+      } catch {
+        // The toast code failed to load: nothing is shown, the next offer tries again.
+      }
+    });
+    return {
+      dismiss: () => {
+        dismissed = true;
+        void toast?.dismiss(undefined, 'withdrawn');
+      },
+    };
   }
 }
