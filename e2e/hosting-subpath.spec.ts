@@ -1,28 +1,10 @@
 import { expect, Page, test } from '@playwright/test';
-import { ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { ChildProcess, spawn } from 'node:child_process';
+import { appCached } from './app-cached';
+import { SUBPATH_BASE as BASE, SUBPATH_DIST as DIST, ensureSubpathBuild } from './subpath-build';
 
 // A build for a host that serves the app under a sub-path, as
 // https://example.org/velmora/ would, served by the app's own server.
-const BASE = '/velmora/';
-const OUT = 'dist/velmora-subpath';
-const DIST = `${OUT}/browser`;
-
-/**
- * Builds the sub-path variant when it is missing or older than the main build
- * (`npm test` builds it before the browser tests; a bare `npx playwright test` gets it here).
- */
-function ensureSubpathBuild(): void {
-  const index = `${DIST}/index.html`;
-  const main = 'dist/velmora/index.html';
-  if (existsSync(index) && existsSync(main) && statSync(index).mtimeMs >= statSync(main).mtimeMs) {
-    return;
-  }
-  execFileSync('npx', ['ng', 'build', '--base-href', BASE, '--output-path', OUT], {
-    stdio: 'inherit',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
-}
 
 /** The app's server on a free port; resolves with its origin. */
 function serve(): Promise<{ server: ChildProcess; origin: string }> {
@@ -43,30 +25,6 @@ function serve(): Promise<{ server: ChildProcess; origin: string }> {
 
 function title(page: Page) {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-header ion-title');
-}
-
-/** Waits until the service worker has cached every file of the app. */
-async function appCached(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async (base) => {
-          const manifest = await (await fetch(`${base}ngsw.json`)).json();
-          const wanted: string[] = manifest.assetGroups.find(
-            (g: { name: string }) => g.name === 'app',
-          ).urls;
-          const cached = new Set<string>();
-          for (const name of await caches.keys()) {
-            for (const request of await (await caches.open(name)).keys()) {
-              cached.add(new URL(request.url).pathname);
-            }
-          }
-          return wanted.filter((url) => !cached.has(url));
-        }, BASE),
-      { timeout: 30_000 },
-    )
-    .toEqual([]);
 }
 
 test.describe('a build for a sub-path', () => {
@@ -118,7 +76,7 @@ test.describe('a build for a sub-path', () => {
 
     const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
     expect(scope).toBe(`${origin}${BASE}`);
-    await appCached(page);
+    await appCached(page, BASE);
     // Chromium names what keeps it from offering "Install"; the test's own private
     // browser window is the one thing that is not the app's doing.
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
@@ -134,7 +92,7 @@ test.describe('a build for a sub-path', () => {
     await page.reload();
     await expect(page).toHaveURL(`${origin}${BASE}dashboard`);
     await expect(title(page)).toHaveText('Dashboard');
-    await appCached(page);
+    await appCached(page, BASE);
 
     await context.setOffline(true);
     await page.goto(`${origin}${BASE}settings`);

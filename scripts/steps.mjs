@@ -1,6 +1,6 @@
 // Small helpers shared by the start and test scripts.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 
 process.env.NG_CLI_ANALYTICS = 'false';
 
@@ -92,6 +92,35 @@ export function ensureGpsbabel() {
     'The tests read exported tracks back with gpsbabel. Install the Debian package "gpsbabel" ' +
       '(sudo apt-get install gpsbabel).',
   );
+}
+
+/**
+ * Debian's nginx, for the browser test of the example site in hosting/nginx:
+ * installed as Chromium is (Debian, root) when missing. The tests run it as an
+ * ordinary process with its own prefix; the system service is left alone.
+ * Returns its path, or undefined (those tests are then skipped).
+ */
+export function ensureNginx() {
+  const found = () => process.env.NGINX_PATH || which('nginx') || which('/usr/sbin/nginx');
+  if (found()) return found();
+  if (existsSync('/etc/debian_version') && process.getuid?.() === 0) {
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    console.log("Installing Debian's nginx package to test the example nginx site…");
+    // The package would start the system's nginx on port 80 of every interface:
+    // Debian's policy file keeps services from starting while it is installed.
+    const policy = '/usr/sbin/policy-rc.d';
+    const ownPolicy = !existsSync(policy);
+    if (ownPolicy) writeFileSync(policy, '#!/bin/sh\nexit 101\n', { mode: 0o755 });
+    try {
+      const install = () =>
+        run('apt-get', ['install', '-y', '-qq', 'nginx', 'openssl'], { env, allowFailure: true });
+      if (install() !== 0 && run('apt-get', ['update', '-qq'], { allowFailure: true }) === 0)
+        install();
+    } finally {
+      if (ownPolicy) rmSync(policy, { force: true });
+    }
+  }
+  return found();
 }
 
 function fail(message) {

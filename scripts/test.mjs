@@ -7,6 +7,7 @@ import {
   ensureDependencies,
   ensureFfprobe,
   ensureGpsbabel,
+  ensureNginx,
   run,
 } from './steps.mjs';
 
@@ -15,6 +16,9 @@ process.env.CHROMIUM_PATH = ensureChromium();
 ensureGpsbabel();
 if (!ensureFfprobe())
   console.log('ffprobe not found: recorded files are checked in the page only.');
+const nginx = ensureNginx();
+if (nginx) process.env.NGINX_PATH = nginx;
+else console.log('nginx not found: the example nginx site is not tested.');
 
 const started = Date.now();
 const totals = { passed: 0, failed: 0, skipped: 0 };
