@@ -69,7 +69,13 @@ interface Session {
 export function startBridge(options: BridgeOptions): Promise<RunningBridge> {
   const log = options.log ?? (() => undefined);
   const allowed = new Set(options.origins);
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
+  // Adapter messages are a few bytes each: compressing them would only add
+  // work and delay to every round trip.
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME,
+    perMessageDeflate: false,
+  });
   let lastError: string | undefined;
   let session: Session | undefined;
   const token = options.token ?? newToken();

@@ -108,4 +108,14 @@ describe('bridge upgrade requests', () => {
     await eventually(() => !bridge.busy() && peer.openSockets() === 0);
     expect(await open(bridge.bridgeParam)).toBeDefined();
   });
+
+  it('declines per-message compression that a client offers', async () => {
+    const { bridge } = await setUpBridge(cleanups);
+    const ws = (await import('ws')).WebSocket;
+    const client = new ws(bridge.bridgeParam, { origin: ORIGIN, perMessageDeflate: true });
+    client.on('error', () => undefined);
+    await new Promise((opened) => client.once('open', opened));
+    expect(client.extensions).toBe('');
+    client.close();
+  });
 });
