@@ -183,4 +183,20 @@ describe('bridge', () => {
       expect(reached).toBe(false);
     }
   });
+
+  it.each(['0.0.0.0', '::'])(
+    'listening on every address (%s), gives the app an address on this machine',
+    async (host) => {
+      const bridge = await startBridge({
+        host,
+        port: 0,
+        origins: [ORIGIN],
+        adapter: tcpAdapter('127.0.0.1', 1),
+      });
+      cleanups.push(() => bridge.close());
+      expect(bridge.url).toBe(`ws://127.0.0.1:${bridge.port}`);
+      expect(bridgeFromQuery(`?bridge=${bridge.bridgeParam}`)?.url).toBe(bridge.url);
+      expect(await probe(bridge)).toMatchObject({ device: '127.0.0.1:1' });
+    },
+  );
 });

@@ -183,8 +183,12 @@ export function startBridge(options: BridgeOptions): Promise<RunningBridge> {
     server.listen(options.port, options.host, () => {
       server.off('error', reject);
       const { port } = server.address() as AddressInfo;
-      const where = formatHostPort({ host: options.host, port });
-      log(`listening on ws://${where} for ${options.adapter.description}`);
+      log(
+        `listening on ws://${formatHostPort({ host: options.host, port })} for ${options.adapter.description}`,
+      );
+      // Listening on every address includes this machine's: the app's page reaches only that one.
+      const everywhere = options.host === '0.0.0.0' || options.host === '::';
+      const where = formatHostPort({ host: everywhere ? '127.0.0.1' : options.host, port });
       resolve({
         host: options.host,
         port,

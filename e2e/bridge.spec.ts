@@ -63,6 +63,9 @@ test('the address the bridge prints opens the app with that bridge, which gives 
   await expect(page.getByText(bridge.token)).toHaveCount(0);
   await connectThrough(page, name);
   expect(Number.isFinite((await link(page)).speed)).toBe(true);
+  // Read once, the key leaves the address bar and the history entry.
+  expect(page.url()).toBe(new URL('/dashboard', page.url()).toString());
+  expect(await page.evaluate(() => history.length)).toBe(2);
 
   // Used on this device before: found again without the parameter.
   await page.goto('/dashboard');
@@ -82,22 +85,36 @@ test('a page without the bridge key is kept out and told what to open', async ({
   expect(bridge.busy()).toBe(false);
 });
 
-test('a bridge on another machine in the page address is used only if the user says so', async ({
-  page,
-}) => {
-  const questions: string[] = [];
-  page.on('dialog', (dialog) => {
-    questions.push(dialog.message());
-    void dialog.dismiss();
+for (const host of ['192.0.2.10', '127.9.9.9', '[::1]']) {
+  test(`a bridge at ${host} in the page address, out of the page's reach, is offered with a plain word and no question`, async ({
+    page,
+  }) => {
+    const questions: string[] = [];
+    page.on('dialog', (dialog) => {
+      questions.push(dialog.message());
+      void dialog.dismiss();
+    });
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') refused.push(message.text());
+    });
+    const sockets: string[] = [];
+    page.on('websocket', (ws) => sockets.push(ws.url()));
+    await page.goto(`/dashboard?bridge=ws://${host}:35100/?token=${bridge.token}`);
+    const entry = rows(page).filter({ hasText: `bridge:ws://${host}:35100` });
+    await expect(entry).toHaveCount(1);
+    await entry.locator('button').click();
+    await expect
+      .poll(async () => (await link(page)).statusText)
+      .toContain(
+        `A bridge works only on this device, not at ${host}: start it here and open the address it prints.`,
+      );
+    expect(questions).toEqual([]);
+    expect(sockets).toEqual([]);
+    expect(refused).toEqual([]);
+    expect(page.url()).not.toContain(bridge.token);
   });
-  const sockets: string[] = [];
-  page.on('websocket', (ws) => sockets.push(ws.url()));
-  await page.goto(`/dashboard?bridge=ws://192.0.2.10:35100/?token=${bridge.token}`);
-  const entry = rows(page).filter({ hasText: 'bridge:ws://127.0.0.1:35100' });
-  await expect(entry).toHaveCount(1);
-  expect(questions).toEqual([expect.stringContaining('another machine (192.0.2.10)')]);
-  expect(sockets).toEqual([]);
-});
+}
 
 test('"Simulated adapter" is always offered and connects', async ({ page }) => {
   await page.goto('/dashboard');

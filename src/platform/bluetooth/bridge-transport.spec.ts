@@ -253,35 +253,38 @@ describe('BridgeTransport', () => {
   });
 
   describe('a bridge named in the page address', () => {
-    const named = { url: 'ws://192.168.1.20:35100', token: KEY };
+    it.each(['ws://192.168.1.20:35100', 'ws://127.9.9.9:35100', 'ws://[::1]:35100'])(
+      "at %s, out of the page's reach, is offered with a word on why and never reached",
+      async (url) => {
+        const { sockets, transport } = setUp({ named: { url, token: KEY } });
+        const host = new URL(url).hostname;
+        const listed = await transport.devices();
+        expect(listed).toEqual([{ name: 'Bridge', address: `bridge:${url}` }]);
+        expect(transport.notice).toBe(
+          `A bridge works only on this device, not at ${host}: start it here and open the address it prints.`,
+        );
+        await expect(transport.connect(listed[0]!)).rejects.toThrow(transport.notice!);
+        expect(sockets).toHaveLength(0);
+      },
+    );
 
-    it('on another machine is used only when the user confirms it, asked once', async () => {
-      const asked: string[] = [];
-      const declined = setUp({ named, confirmHost: (host) => (asked.push(host), false) });
-      expect(await declined.transport.devices()).toEqual([
-        { name: 'Bridge', address: 'bridge:ws://127.0.0.1:35100' },
-      ]);
-      await declined.transport.devices();
-      expect(asked).toEqual(['192.168.1.20']);
-      expect(declined.sockets).toHaveLength(0);
-
-      const accepted = setUp({ named, confirmHost: () => true });
-      void accepted.transport.devices();
-      expect(accepted.sockets.map((s) => s.url)).toEqual([
-        `ws://192.168.1.20:35100/probe?token=${KEY}`,
-      ]);
-    });
-
-    it('on this machine is looked for without asking', async () => {
-      const confirmHost = () => {
-        throw new Error('asked');
-      };
+    it('on this machine is looked for at once, with nothing to say', async () => {
       const { sockets, transport } = setUp({
         named: { url: 'ws://localhost:35300', token: KEY },
-        confirmHost,
       });
       void transport.devices();
       expect(sockets.map((s) => s.url)).toEqual([`ws://localhost:35300/probe?token=${KEY}`]);
+      expect(transport.notice).toBeUndefined();
+    });
+
+    it('remembered out of reach is not looked for', async () => {
+      const kv = new FakeKvStorage();
+      new BridgeMemory(kv).remember({ url: 'ws://192.168.1.20:35100', token: KEY });
+      const { sockets, transport } = setUp({ memory: new BridgeMemory(kv) });
+      expect(await transport.devices()).toEqual([
+        { name: 'Bridge', address: 'bridge:ws://127.0.0.1:35100' },
+      ]);
+      expect(sockets).toHaveLength(0);
     });
 
     it('is remembered with its key once it let us in', async () => {

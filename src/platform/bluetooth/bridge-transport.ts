@@ -8,8 +8,14 @@ import {
   LINK_READY,
   cleanText,
 } from './bridge-protocol';
-import { BridgeChoiceInputs, ChosenBridge, chooseBridge } from './bridge-target';
-import { BridgeTarget, bridgeLinkUrl, normalizeBridgeUrl } from './bridge-url';
+import { BridgeChoiceInputs, ChosenBridge, chooseBridge, outOfReachMessage } from './bridge-target';
+import {
+  BridgeTarget,
+  bridgeHost,
+  bridgeLinkUrl,
+  normalizeBridgeUrl,
+  pageMayReach,
+} from './bridge-url';
 import { connectError } from './connect-error-message';
 import { formatDeviceAddress, parseDeviceAddress } from './device-address';
 import { DeviceTransport } from './device-transport';
@@ -85,6 +91,15 @@ export class BridgeTransport implements DeviceTransport {
     return formatDeviceAddress({ kind: 'bridge', url: this.target.url });
   }
 
+  /**
+   * Set when the page address names a bridge this page cannot reach: what
+   * the user should know, in plain words. The entry's connect says the same.
+   */
+  get notice(): string | undefined {
+    const host = this.choice().outOfReach;
+    return host === undefined ? undefined : outOfReachMessage(host);
+  }
+
   async isAvailable(): Promise<boolean> {
     return (await this.status())?.kind === 'answering';
   }
@@ -124,6 +139,10 @@ export class BridgeTransport implements DeviceTransport {
     const chosen = this.choice();
     const target: BridgeTarget =
       address.url === chosen.target.url ? chosen.target : { url: address.url };
+    // The page's policy would refuse the socket with nothing but a console line.
+    if (!pageMayReach(target.url)) {
+      throw new Error(outOfReachMessage(chosen.outOfReach ?? bridgeHost(target.url)));
+    }
     const previous = this.links.closePrevious(device.address);
     if (previous) await previous;
     let attempt: WebSocketLike | undefined;

@@ -5,7 +5,8 @@ import {
   bridgeFromQuery,
   bridgeLinkUrl,
   bridgeProbeUrl,
-  isLoopbackBridgeUrl,
+  pageMayReach,
+  withoutBridgeParam,
   normalizeBridgeUrl,
 } from './bridge-url';
 
@@ -53,15 +54,38 @@ describe('bridge URLs', () => {
 
   it.each([
     ['ws://127.0.0.1:35100', true],
-    ['ws://127.8.9.10:1', true],
     ['ws://localhost:35100', true],
-    ['ws://[::1]:35100', true],
+    ['wss://127.0.0.1:35100', true],
+    ['ws://127.0.0.1:1/obd', true],
+    // The page's policy lets it reach these two hosts only.
+    ['ws://127.8.9.10:1', false],
+    ['ws://[::1]:35100', false],
     ['ws://192.168.1.20:35100', false],
     ['ws://127.0.0.1.evil.example:35100', false],
+    ['ws://localhost.evil.example:35100', false],
     ['wss://car.local/obd', false],
     ['ws://[::ffff:7f00:1]:35100', false],
-  ])('%s is on this machine: %s', (url, loopback) => {
-    expect(isLoopbackBridgeUrl(url)).toBe(loopback);
+    ['http://127.0.0.1:35100', false],
+    ['not a url', false],
+  ])('the page may reach %s: %s', (url, reachable) => {
+    expect(pageMayReach(url)).toBe(reachable);
+  });
+
+  it.each([
+    [
+      `http://127.0.0.1:4173/dashboard?bridge=ws://127.0.0.1:35100/?token=${KEY}`,
+      'http://127.0.0.1:4173/dashboard',
+    ],
+    [
+      `https://car.example/velmora/dashboard?x=1&bridge=ws%3A%2F%2F127.0.0.1%3A35100&y=2#top`,
+      'https://car.example/velmora/dashboard?x=1&y=2#top',
+    ],
+    ['http://127.0.0.1:4173/?bridge=', 'http://127.0.0.1:4173/'],
+    ['http://127.0.0.1:4173/dashboard?fake-bluetooth=on', undefined],
+    ['http://127.0.0.1:4173/dashboard', undefined],
+    ['not a url', undefined],
+  ])('%s without its bridge is %s', (href, cleaned) => {
+    expect(withoutBridgeParam(href)).toBe(cleaned);
   });
 
   it('carries the key to the link and the probe, on the same host and port', () => {

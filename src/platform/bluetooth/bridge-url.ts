@@ -49,10 +49,39 @@ export function bridgeFromQuery(search: string): BridgeTarget | undefined {
   return parseBridgeParam(value);
 }
 
-/** Whether a bridge URL points at this machine (only a bridge here is trusted without asking). */
-export function isLoopbackBridgeUrl(linkUrl: string): boolean {
-  const host = bridgeHost(linkUrl).toLowerCase();
-  return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
+/**
+ * Whether the page may open this bridge URL. Its Content-Security-Policy lets
+ * it reach ws://127.0.0.1 and ws://localhost (any port) and nothing else: not
+ * another machine, not another loopback address (127.9.9.9, [::1]). The policy
+ * stays that narrow so that no injected script could send readings, the key or
+ * anything else to a host of its choosing.
+ */
+export function pageMayReach(linkUrl: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(linkUrl);
+  } catch {
+    return false;
+  }
+  const scheme = url.protocol === 'ws:' || url.protocol === 'wss:';
+  return scheme && (url.hostname === '127.0.0.1' || url.hostname === 'localhost');
+}
+
+/**
+ * The page's address without its `?bridge=` parameter (which carries the
+ * bridge's key), or undefined when it has none: once read, the key has no
+ * business in the address bar, the history or a shared link.
+ */
+export function withoutBridgeParam(href: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(href);
+  } catch {
+    return undefined;
+  }
+  if (!url.searchParams.has('bridge')) return undefined;
+  url.searchParams.delete('bridge');
+  return url.toString();
 }
 
 /** The host of a bridge URL without its port, for people: "192.168.1.20". */

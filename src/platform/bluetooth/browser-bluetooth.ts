@@ -2,8 +2,7 @@
 /// <reference types="web-bluetooth" />
 import { BridgeTransport, BridgeTransportOptions } from './bridge-transport';
 import { BridgeMemory } from './bridge-memory';
-import { confirmBridgeHost } from './bridge-target';
-import { bridgeFromQuery } from './bridge-url';
+import { bridgeFromQuery, withoutBridgeParam } from './bridge-url';
 import { browserKvStorage } from '../kv-storage/browser-kv-storage';
 import { DeviceTransport } from './device-transport';
 import { MergedBluetooth } from './merged-bluetooth';
@@ -15,14 +14,18 @@ export interface BrowserBluetoothOptions {
   serial?: WebSerialOptions | false;
   ble?: WebBluetoothOptions | false;
   /**
-   * Without a `url`: the page's `?bridge=` parameter (one on another machine
-   * only if the user confirms it), else the bridge used here before, else
-   * ws://127.0.0.1:35100, which is not reached out to until the user taps it.
+   * Without a `url`: the page's `?bridge=` parameter (one this page cannot
+   * reach is offered with a word on why), else the bridge used here before,
+   * else ws://127.0.0.1:35100, which is not reached out to until the user taps it.
    */
   bridge?: BridgeTransportOptions | false;
   /** The simulated adapter's transport, last in the list; the app builds it. */
   simulator?: DeviceTransport;
-  /** The page's query string; default `location.search`. */
+  /**
+   * The page's query string; default `location.search`, and then the
+   * `?bridge=` parameter, which carries the bridge's key, is taken out of
+   * the address bar and the history once read.
+   */
   search?: string;
 }
 
@@ -52,13 +55,25 @@ export function browserTransports(options: BrowserBluetoothOptions = {}): Device
       new BridgeTransport({
         named: bridgeFromQuery(search),
         memory: new BridgeMemory(browserKvStorage()),
-        confirmHost: confirmBridgeHost,
         ...options.bridge,
       }),
     );
+    if (options.search === undefined) forgetBridgeParam();
   }
   if (options.simulator) transports.push(options.simulator);
   return transports;
+}
+
+/** Replaces the page's history entry with its address minus `?bridge=`, keeping its state. */
+function forgetBridgeParam(): void {
+  const href = globalThis.location?.href;
+  const cleaned = href === undefined ? undefined : withoutBridgeParam(href);
+  if (cleaned === undefined) return;
+  try {
+    globalThis.history?.replaceState(globalThis.history.state, '', cleaned);
+  } catch {
+    // A sandboxed page may not touch its history: the key only stays in view.
+  }
 }
 
 function userGestureIsFresh(): boolean {
