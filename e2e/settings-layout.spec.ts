@@ -44,7 +44,10 @@ for (const viewport of VIEWPORTS) {
   }) => {
     await page.setViewportSize(viewport);
     await openApp(page, '/settings');
-    await expect(settingsScreen(page).locator('ion-item')).toHaveCount(6);
+    // General, Video and the four catalog sensors; the car's further readings follow in a list of their own.
+    await expect(settingsScreen(page).locator('ion-list').first().locator('ion-item')).toHaveCount(
+      6,
+    );
     expect(await badControls(page, 'app-settings')).toEqual([]);
     await settingsScreen(page).locator('ion-button').click();
     await expectAlertButtonsBigEnough(page);
