@@ -262,6 +262,21 @@ describe('automatic deletion', () => {
     ]);
   });
 
+  it('tells the driver once when an old video cannot be deleted, and deletes the rest', async () => {
+    const rig = videoRig({ intervalSeconds: 2, autoDelete: true, retentionCount: 1 });
+    seedVideo(rig, 'VID_20240501_100000.mp4', 200);
+    seedVideo(rig, 'VID_20240501_110000.mp4', 180);
+    rig.internal.failDeletes(`${FOLDER}/VID_20240501_100000.mp4`);
+    await rig.service.startRecording();
+    await rig.advance(6500);
+    await rig.finish(rig.service.stopRecording());
+    await rig.settle();
+    expect(mp4s(rig)).toEqual(['VID_20240501_100000.mp4', 'VID_20240501_140326.mp4']);
+    expect(rig.notifier.messages).toEqual([
+      'Old videos could not be deleted automatically (the file is locked): the storage may fill up.',
+    ]);
+  });
+
   it('deletes nothing with auto delete off', async () => {
     const rig = videoRig({ intervalSeconds: 2, autoDelete: false, retentionCount: 0 });
     seedVideo(rig, 'VID_20240501_100000.mp4', 200);

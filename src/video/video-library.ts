@@ -22,6 +22,7 @@ export interface RecordPlace {
 export class VideoLibrary {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly reported = new Set<string>();
+  private readonly retentionReported = new Set<string>();
 
   constructor(private readonly notify: (message: string) => void) {}
 
@@ -107,7 +108,10 @@ export class VideoLibrary {
         return [];
       }
       const listed = await place.root.list(place.folder);
-      if (!listed.ok) return [];
+      if (!listed.ok) {
+        this.reportRetention(describeFileError(listed.error));
+        return [];
+      }
       const ends = await new SegmentEndTimes(place.root, place.folder).read();
       const candidates: RetentionCandidate[] = [];
       for (const entry of listed.value) {
@@ -120,12 +124,34 @@ export class VideoLibrary {
         }
       }
       const doomed = selectForDeletion(candidates, marks.names, open, retentionCount);
+      const deleted: string[] = [];
+      let failure: string | undefined;
       for (const name of doomed) {
-        await place.root.delete(joinPath(place.folder, name));
-        await place.root.delete(joinPath(place.folder, subtitleNameFor(name)));
+        const video = await place.root.delete(joinPath(place.folder, name));
+        if (!video.ok && video.error.kind !== 'not-found') {
+          failure ??= describeFileError(video.error);
+          continue;
+        }
+        deleted.push(name);
+        const srt = await place.root.delete(joinPath(place.folder, subtitleNameFor(name)));
+        if (!srt.ok && srt.error.kind !== 'not-found') failure ??= describeFileError(srt.error);
       }
-      return doomed;
+      if (failure) this.reportRetention(failure);
+      else this.retentionReported.clear();
+      return deleted;
     });
+  }
+
+  /**
+   * Old videos that stay where automatic deletion should have removed them
+   * fill the storage until recording stops: the driver is told, once for
+   * each reason until a pass succeeds again.
+   */
+  private reportRetention(reason: string): void {
+    const message = `Old videos could not be deleted automatically (${reason}): the storage may fill up.`;
+    if (this.retentionReported.has(message)) return;
+    this.retentionReported.add(message);
+    this.notify(message);
   }
 
   /** Notes when a segment's video was closed: its time of last change from then on. */

@@ -195,7 +195,11 @@ export class VideoService {
       {
         onStream: (stream) => this.noticeOnce(fallbackNotice(plan, stream.camera)),
         onSegmentClosed: (name) =>
-          void this.afterSegment(place.place, session, name).catch(() => undefined),
+          void this.afterSegment(place.place, session, name).catch(() =>
+            this.deps.notifier.notify(
+              'Old videos could not be deleted automatically: the storage may fill up.',
+            ),
+          ),
         onBreak: (reason) => this.onBreak(session, reason),
       },
     );

@@ -20,13 +20,14 @@ interface StoredFile {
 
 /**
  * An in-memory storage root for tests. Controls: `seed`, `allowBytes` (the
- * medium fills up after so many more bytes), `failReads`, `failNextWrites`,
+ * medium fills up after so many more bytes), `failReads`, `failDeletes`, `failNextWrites`,
  * `isAvailable`, `inPlace`; inspection: `text`, `bytes`, `exists`, `names`, `deleted`.
  */
 export class FakeFileRoot implements FileRoot {
   private readonly files = new Map<string, StoredFile>();
   private readonly dirs = new Set<string>(['']);
   private readonly unreadable = new Set<string>();
+  private readonly undeletable = new Map<string, FileError>();
   private room = Infinity;
   private writeFailures: FileError[] = [];
   isAvailable = true;
@@ -55,6 +56,11 @@ export class FakeFileRoot implements FileRoot {
   /** Reads of `path` fail with an I/O error. */
   failReads(path: string): void {
     this.unreadable.add(path);
+  }
+
+  /** Deleting `path` fails with `error` (until `reset`). */
+  failDeletes(path: string, error: FileError = { kind: 'io', message: 'the file is locked' }): void {
+    this.undeletable.set(path, error);
   }
 
   /** The next writes (appends, whole-file writes) fail with these errors, one each. */
@@ -89,6 +95,7 @@ export class FakeFileRoot implements FileRoot {
     this.dirs.clear();
     this.dirs.add('');
     this.unreadable.clear();
+    this.undeletable.clear();
     this.room = Infinity;
     this.writeFailures = [];
     this.isAvailable = true;
@@ -173,6 +180,8 @@ export class FakeFileRoot implements FileRoot {
   async delete(path: string): Promise<FileResult<void>> {
     const checked = this.check(path);
     if (checked) return checked;
+    const refused = this.undeletable.get(path);
+    if (refused) return fileFailure(refused);
     if (!this.files.delete(path)) return fileFailure({ kind: 'not-found', path });
     this.deleted.push(path);
     return fileOk();
