@@ -68,6 +68,20 @@ describe('subtitle lines', () => {
     expect(lines.slice(1)).toEqual(['GPS -- MPH', 'Speed -- MPH', 'Intake air --']);
   });
 
+  it("give a sensor not yet read no unit, so a cue never shows the catalog's form of it", () => {
+    const snapshot = {
+      gpsUnit: 'KM/H',
+      sensors: [
+        sensor({ NAME: 'Coolant', UNIT: '°C', IN_SUBTITLE: true }),
+        sensor({ NAME: 'Speed', UNIT: 'kmh', IN_SUBTITLE: true }),
+      ],
+    };
+    expect(subtitleLines(snapshot, at).slice(2)).toEqual(['Coolant --', 'Speed --']);
+    Object.assign(snapshot.sensors[0].sensorData, { PARSED_DATA: 83, UNIT: 'C' });
+    Object.assign(snapshot.sensors[1].sensorData, { PARSED_DATA: 52, UNIT: 'KM/H' });
+    expect(subtitleLines(snapshot, at).slice(2)).toEqual(['Coolant 83 C', 'Speed 52 KM/H']);
+  });
+
   it('write the date with the time', () => {
     expect(timeOfDay(new Date(2023, 11, 31, 23, 59, 59, 999).getTime())).toBe(
       '2023-12-31 23:59:59',

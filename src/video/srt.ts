@@ -41,7 +41,10 @@ export function subtitleLines(snapshot: SubtitleSnapshot, time: number): string[
   const lines = [timeOfDay(time), `GPS ${reading(snapshot.gpsSpeed)} ${snapshot.gpsUnit}`.trim()];
   for (const { sensorData } of snapshot.sensors) {
     if (sensorData.IN_SUBTITLE !== true) continue;
-    const parts = [sensorData.NAME ?? '', reading(sensorData.PARSED_DATA), sensorData.UNIT ?? ''];
+    // Until its first reading a sensor carries its catalog's unit text ("°C", "kmh"),
+    // which the reading then replaces ("C", "KM/H"): a cue shows only the readings' form.
+    const unit = sensorData.PARSED_DATA === undefined ? '' : (sensorData.UNIT ?? '');
+    const parts = [sensorData.NAME ?? '', reading(sensorData.PARSED_DATA), unit];
     lines.push(parts.filter((p) => p !== '').join(' '));
   }
   return lines;
