@@ -57,6 +57,18 @@ describe('listing the recorded videos', () => {
     const [entry] = await rig.service.listVideos();
     expect(entry).toMatchObject({ recording: true, metaData: { size: 1000 } });
   });
+
+  it('lists the segment being written first, changed now, though its file was made before the last one closed', async () => {
+    const rig = videoRig({ intervalSeconds: 2 });
+    await rig.service.startRecording();
+    await rig.advance(3000);
+    const entries = await rig.service.listVideos();
+    expect(entries.map((e) => [e.entryData.name, e.recording])).toEqual([
+      ['VID_20240501_140322.mp4', true],
+      ['VID_20240501_140320.mp4', false],
+    ]);
+    expect(entries[0].metaData!.modificationTime).toBe(rig.clock.now());
+  });
 });
 
 describe('the time of each video', () => {

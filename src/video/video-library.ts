@@ -26,8 +26,12 @@ export class VideoLibrary {
 
   constructor(private readonly notify: (message: string) => void) {}
 
-  /** Videos in the folder, newest first, with their favourite marks. */
-  list(place: RecordPlace, open: ReadonlySet<string>): Promise<VideoFileEntry[]> {
+  /**
+   * Videos in the folder, newest first, with their favourite marks. A video
+   * still being written (`open`) changes as it records: its time of last
+   * change is `now`, so it heads the list.
+   */
+  list(place: RecordPlace, open: ReadonlySet<string>, now: number): Promise<VideoFileEntry[]> {
     return this.serial(async () => {
       const listed = await place.root.list(place.folder);
       if (!listed.ok) return [];
@@ -46,7 +50,9 @@ export class VideoLibrary {
           return {
             entryData: { name, path, medium: place.medium, isFile: true },
             metaData: {
-              modificationTime: lastChange(stat.value.modificationTime, ends.get(name)),
+              modificationTime: open.has(name)
+                ? Math.max(now, stat.value.modificationTime)
+                : lastChange(stat.value.modificationTime, ends.get(name)),
               size: stat.value.size,
             },
             favorite: favorites.has(name),

@@ -104,7 +104,7 @@ export class VideoService {
   async listVideos(): Promise<VideoFileEntry[]> {
     const place = this.currentPlace();
     if (!place.ok) return [];
-    return this.library.list(place.place, this.openNamesIn(place.place));
+    return this.library.list(place.place, this.openNamesIn(place.place), this.deps.clock.now());
   }
 
   async markFavorite(entry: VideoFileEntry): Promise<boolean> {

@@ -119,6 +119,20 @@ describe('RecordedVideosPage', () => {
     expect(fixture.nativeElement.textContent).not.toContain('a.mp4');
   });
 
+  it('marks the video still being recorded beside its size, and only that one', async () => {
+    service.files = [
+      entry('b.mp4', { recording: true, metaData: { modificationTime: MAY_1, size: 0 } }),
+      entry('a.mp4'),
+    ];
+    const fixture = await render();
+    const root = fixture.nativeElement as HTMLElement;
+    const marks = [...root.querySelectorAll('.video-row')].map((row) =>
+      row.querySelector('.recording-now')?.textContent?.trim(),
+    );
+    expect(marks).toEqual(['● Recording', undefined]);
+    expect(rows(root)[0].size).toBe('Size: 0MB');
+  });
+
   it('opens, marks and unmarks from the row, and reloads after a change', async () => {
     service.files = [entry('b.mp4', { favorite: true }), entry('a.mp4')];
     const fixture = await render();
