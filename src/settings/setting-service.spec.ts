@@ -215,6 +215,35 @@ describe('SettingService', () => {
     expect(storage.getItem(SETTINGS_KEY)).toBe(stored);
   });
 
+  it.each([
+    [50, true],
+    [51, false],
+  ])('loads a document with %i ranges: kept %s', (count, kept) => {
+    const ranges = Array.from({ length: count }, (_, i) => ({
+      enabled: true,
+      start: i,
+      end: i + 10,
+      text: '',
+    }));
+    const stored = doc({ accelerationRegistry: ranges, general: { speedUnit: '2' } });
+    const { settingService, storage, notifier } = service(stored);
+    const registry = settingService.settings.accelerationRegistry;
+    // More than any editor makes: the list falls back to the four default ranges, the rest stays.
+    expect(registry).toEqual(
+      kept
+        ? ranges
+        : [
+            { enabled: true, start: 0, end: 50, text: '' },
+            { enabled: true, start: 0, end: 100, text: '' },
+            { enabled: false, start: 80, end: 120, text: '' },
+            { enabled: false, start: 100, end: 200, text: '' },
+          ],
+    );
+    expect(settingService.settings.general.speedUnit).toBe('2');
+    expect(storage.getItem(SETTINGS_BACKUP_KEY)).toBe(kept ? null : stored);
+    expect(notifier.messages).toHaveLength(kept ? 0 : 1);
+  });
+
   it('lays stored sensor fields over the catalog, refusing bad ones, and keeps unknown PIDs on save', () => {
     const stored = doc({
       sensors: {
