@@ -1,6 +1,14 @@
 import { DirectoryRoot } from './directory-root';
 import { ExternalFolder } from './external-folder';
-import { FileResult, FileRoot, Files, StorageMedium, fileFailure, fileOk } from './files';
+import {
+  ChosenFolder,
+  FileResult,
+  FileRoot,
+  Files,
+  StorageMedium,
+  fileFailure,
+  fileOk,
+} from './files';
 import { OpfsWorkerWriters } from './opfs-worker-writer';
 
 /**
@@ -28,8 +36,9 @@ export class BrowserFiles implements Files {
     return medium === 'external' ? this.external : this.internal;
   }
 
-  async chooseExternalFolder(): Promise<FileResult<void>> {
-    return (await this.externalFolder.choose()) ? fileOk() : fileFailure({ kind: 'unavailable' });
+  async chooseExternalFolder(): Promise<FileResult<ChosenFolder>> {
+    const chosen = await this.externalFolder.choose();
+    return chosen ? fileOk(chosen) : fileFailure({ kind: 'unavailable' });
   }
 
   requestExternalAccess(): Promise<boolean> {

@@ -39,20 +39,26 @@ export class ExternalFolder {
     return state === 'granted' ? handle : undefined;
   }
 
-  /** Opens the picker (from a tap); true when a folder was chosen. */
-  async choose(): Promise<boolean> {
+  /**
+   * Opens the picker (from a tap). Undefined when no folder was chosen;
+   * otherwise whether the choice was also kept for later runs.
+   */
+  async choose(): Promise<{ remembered: boolean } | undefined> {
     const open = picker();
-    if (!open) return false;
+    if (!open) return undefined;
     try {
       this.handle = (await open({
         mode: 'readwrite',
         id: 'velmora-external',
       })) as PermissionedHandle;
     } catch {
-      return false;
+      return undefined;
     }
-    await store(this.handle).catch(() => undefined);
-    return true;
+    const remembered = await store(this.handle).then(
+      () => true,
+      () => false,
+    );
+    return { remembered };
   }
 
   /** Asks again for the folder chosen earlier (from a tap). */

@@ -1,5 +1,6 @@
 import { checkPath, parentPath } from './file-path';
 import {
+  ChosenFolder,
   FileEntry,
   FileError,
   FileResult,
@@ -290,6 +291,8 @@ export class FakeFiles implements Files {
   readonly internal: FakeFileRoot;
   readonly external: FakeFileRoot;
   externalSupported = true;
+  /** The chosen folder cannot be kept for later runs (the browser's storage refuses it). */
+  rememberFails = false;
 
   constructor(now: () => number = () => Date.now()) {
     this.internal = new FakeFileRoot('internal', now);
@@ -300,10 +303,10 @@ export class FakeFiles implements Files {
     return medium === 'external' ? this.external : this.internal;
   }
 
-  async chooseExternalFolder(): Promise<FileResult<void>> {
+  async chooseExternalFolder(): Promise<FileResult<ChosenFolder>> {
     if (!this.externalSupported) return fileFailure({ kind: 'unavailable' });
     this.external.isAvailable = true;
-    return fileOk();
+    return fileOk({ remembered: !this.rememberFails });
   }
 
   async requestExternalAccess(): Promise<boolean> {
@@ -314,5 +317,6 @@ export class FakeFiles implements Files {
     this.internal.reset();
     this.external.reset();
     this.externalSupported = true;
+    this.rememberFails = false;
   }
 }

@@ -102,7 +102,7 @@ export interface Files {
    * browser's folder picker). Call it from a tap. `unavailable` when the user
    * cancels or the platform has no picker.
    */
-  chooseExternalFolder(): Promise<FileResult<void>>;
+  chooseExternalFolder(): Promise<FileResult<ChosenFolder>>;
   /**
    * Asks again for access to the folder chosen earlier, where the browser
    * forgot the grant (after a restart). Call it from a tap. True when the
@@ -110,6 +110,19 @@ export interface Files {
    */
   requestExternalAccess(): Promise<boolean>;
 }
+
+/** A folder the user chose as external storage. */
+export interface ChosenFolder {
+  /**
+   * False when the browser could not keep the choice for later runs (its
+   * storage refused it): the folder serves now, and is asked for again after a restart.
+   */
+  remembered: boolean;
+}
+
+/** What the user is told when the chosen folder serves this run only. */
+export const EXTERNAL_NOT_REMEMBERED_MESSAGE =
+  'This folder is used for now, but the browser could not remember it: after a restart, choose it again.';
 
 /** What the user is told, by the video settings and by the recorder, where the browser has no folder picker. */
 export const EXTERNAL_UNSUPPORTED_MESSAGE = 'External storage is not available in this browser.';

@@ -1,4 +1,7 @@
-import { EXTERNAL_UNSUPPORTED_MESSAGE } from '../../platform/files/files';
+import {
+  EXTERNAL_NOT_REMEMBERED_MESSAGE,
+  EXTERNAL_UNSUPPORTED_MESSAGE,
+} from '../../platform/files/files';
 import { FakeFiles } from '../../platform/files/fake-files';
 import { FakeNotifier } from '../../platform/notifier/fake-notifier';
 import { rootToBrowse } from './storage-choice';
@@ -39,5 +42,13 @@ describe('rootToBrowse', () => {
     const { files, notifier } = rig(false, false);
     expect(await rootToBrowse(files, notifier, '2', true)).toBeUndefined();
     expect(notifier.messages).toEqual([EXTERNAL_UNSUPPORTED_MESSAGE]);
+  });
+
+  it('tells the user when the browser cannot remember the chosen folder, and still browses it', async () => {
+    const { files, notifier } = rig(true, false);
+    files.rememberFails = true;
+    const root = await rootToBrowse(files, notifier, '2', true);
+    expect(root?.medium).toBe('external');
+    expect(notifier.messages).toEqual([EXTERNAL_NOT_REMEMBERED_MESSAGE]);
   });
 });

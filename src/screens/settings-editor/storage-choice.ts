@@ -1,4 +1,9 @@
-import { EXTERNAL_UNSUPPORTED_MESSAGE, FileRoot, Files } from '../../platform/files/files';
+import {
+  EXTERNAL_NOT_REMEMBERED_MESSAGE,
+  EXTERNAL_UNSUPPORTED_MESSAGE,
+  FileRoot,
+  Files,
+} from '../../platform/files/files';
 import { Notifier } from '../../platform/notifier/notifier';
 import { isChoice } from '../../settings/choice';
 import { Choice } from '../../settings/settings';
@@ -26,5 +31,7 @@ export async function rootToBrowse(
     return root;
   }
   const chosen = await files.chooseExternalFolder();
-  return chosen.ok ? root : undefined;
+  if (!chosen.ok) return undefined;
+  if (!chosen.value.remembered) notifier.notify(EXTERNAL_NOT_REMEMBERED_MESSAGE);
+  return root;
 }
