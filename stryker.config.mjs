@@ -1,6 +1,7 @@
 // @ts-check
 /**
- * Mutation testing of the framework-free core: `npm run mutate` (not part of
+ * Mutation testing of the framework-free core and the platform code that
+ * reads outside input: `npm run mutate` (not part of
  * `npm test`; about 13 minutes at concurrency 6). It changes the code in small ways (a condition
  * flipped, a constant moved) and runs the Node tests against each change: a
  * change no test notices is a gap worth a look. Equivalent changes may stay.
@@ -13,6 +14,9 @@ export default {
   vitest: { configFile: 'vitest.config.ts', related: true },
   mutate: [
     'src/{obd,settings,video,datalog,acceleration}/**/*.ts',
+    // The platform code that reads what comes from outside: the bridge's
+    // transport, protocol and addresses, the Web Serial and GATT links, device addresses.
+    'src/platform/bluetooth/{bridge-*,web-serial-*,gatt-*,web-bluetooth-transport,device-address,byte-chunks,link-base,link-notes,with-timeout,merged-bluetooth,serial-port-devices,connect-error-message}.ts',
     '!src/**/*.spec.ts',
     '!src/**/*.d.ts',
     '!src/**/fixtures/**',
