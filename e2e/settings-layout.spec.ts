@@ -44,10 +44,11 @@ for (const viewport of VIEWPORTS) {
   }) => {
     await page.setViewportSize(viewport);
     await openApp(page, '/settings');
-    // General, Video and the four catalog sensors; the car's further readings follow in a list of their own.
-    await expect(settingsScreen(page).locator('ion-list').first().locator('ion-item')).toHaveCount(
-      6,
-    );
+    // General, Video and the four catalog sensors, then the added readings (59 of them).
+    await expect(
+      settingsScreen(page).locator('ion-list.groups:not(.added-readings) ion-item'),
+    ).toHaveCount(6);
+    await expect(settingsScreen(page).locator('ion-list.added-readings ion-item')).toHaveCount(59);
     expect(await badControls(page, 'app-settings')).toEqual([]);
     await settingsScreen(page).locator('ion-button').click();
     await expectAlertButtonsBigEnough(page);

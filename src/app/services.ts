@@ -211,6 +211,7 @@ function startNow(): void {
     videoService,
     accelerationTimer,
     bluetooth: inject(BluetoothToken),
+    readings: inject(CarReadings),
   });
 }
 

@@ -39,3 +39,15 @@ export function checkChoice(
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** A list of short keys (the Dashboard's tile order): each a text of at most `maxLength`. */
+export function checkKeyList(
+  value: unknown,
+  maxEntries: number,
+  maxLength: number,
+): string[] | undefined {
+  if (!Array.isArray(value) || value.length > maxEntries) return undefined;
+  return value.every((key) => typeof key === 'string' && key.length > 0 && key.length <= maxLength)
+    ? [...(value as string[])]
+    : undefined;
+}

@@ -4,7 +4,14 @@ import {
   defaultVideoSettings,
 } from './setting-defaults';
 import { AccelerationRange, GeneralSettings, Settings, VideoSettings } from './settings';
-import { checkBoolean, checkChoice, checkNumber, checkText, isRecord } from './field-checks';
+import {
+  checkBoolean,
+  checkChoice,
+  checkKeyList,
+  checkNumber,
+  checkText,
+  isRecord,
+} from './field-checks';
 import { checkLimits, TEXT_LIMITS, VIDEO_NUMBER_LIMITS, WAIT_TIMEOUT_LIMITS } from './field-limits';
 import { SensorSettings } from './sensor-settings';
 
@@ -12,6 +19,8 @@ import { SensorSettings } from './sensor-settings';
 export const SETTINGS_VERSION = 1;
 
 const MAX_RANGES = 50;
+/** Far more readings than the app has: the tile order names each at most once. */
+const MAX_TILE_KEYS = 500;
 
 /** The stored form: one versioned JSON document. */
 export interface StoredSettings {
@@ -127,6 +136,7 @@ const generalChecks: Checks<GeneralSettings> = {
   speedUnit: (v) => checkChoice(v),
   odometerCorrectionRatio: (v) => checkText(v, TEXT_LIMITS.odometerCorrectionRatio),
   temperatureUnit: (v) => checkChoice(v),
+  tileOrder: (v) => checkKeyList(v, MAX_TILE_KEYS, 32),
 };
 
 const videoChecks: Checks<VideoSettings> = {

@@ -11,6 +11,8 @@ export interface GeneralSettings {
   odometerCorrectionRatio?: string;
   /** "1" Celsius, "2" Fahrenheit. */
   temperatureUnit?: Choice;
+  /** The Dashboard's tiles in the driver's order, by reading key (PID); readings not listed follow. */
+  tileOrder?: string[];
 }
 
 export interface VideoSettings {

@@ -105,3 +105,42 @@ describe('vehicle information', () => {
     expect(dropped).toEqual({ kind: 'dropped' });
   });
 });
+
+describe('vehicle report', () => {
+  it('lists VIN, protocol, voltage and each ECU’s PIDs with names', async () => {
+    const { vehicleReportText } = await import('./vehicle-info-report');
+    const text = vehicleReportText(
+      {
+        vin: '1HGCM82633A004352',
+        vinCheck: { kind: 'valid', checkDigit: 'right' },
+        protocol: 'ISO 9141-2',
+        voltage: 14.15,
+        adapterVersion: 'ELM327 v1.5',
+      },
+      new Map([
+        ['7E8', new Set([0x2f, 0x0c])],
+        ['7E9', new Set([0x0d])],
+      ]),
+      new Date(2026, 11, 24, 19, 5).getTime(),
+      'OBDII',
+    );
+    expect(text).toBe(
+      [
+        'Velmora vehicle information',
+        'Date: 2026-12-24 19:05',
+        'Adapter: OBDII (ELM327 v1.5)',
+        'VIN: 1HGCM82633A004352 (Valid, check digit right)',
+        'Protocol: ISO 9141-2',
+        'Voltage: 14.2 V',
+        '',
+        'Supported PIDs of 7E8 (engine):',
+        '  0C Engine RPM',
+        '  2F Fuel tank level input',
+        '',
+        'Supported PIDs of 7E9 (transmission):',
+        '  0D Vehicle speed sensor',
+        '',
+      ].join('\n'),
+    );
+  });
+});

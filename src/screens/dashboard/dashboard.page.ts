@@ -30,6 +30,21 @@ import { shownAfterFirstTask } from '../screen-start/after-first-task';
 import { TroubleCodesPage } from '../trouble-codes/trouble-codes.page';
 import { gaugeFill } from './gauge-arc';
 import { figureChars, readingText } from './reading-text';
+import { tileKey, tilePages } from './tile-order';
+import { CarReadings } from '../../obd/car-readings';
+import { StandardSensor } from '../../obd/standard-pids/standard-sensor';
+import { SettingService } from '../../settings/setting-service';
+import { TileChooserPage } from '../tile-chooser/tile-chooser.page';
+import { VehicleInfoPage } from '../vehicle-info/vehicle-info.page';
+
+/** Tiles on one page: a phone shows six at a glance (four side by side held sideways), a tablet nine. */
+const PHONE_TILES = 6;
+const PHONE_LANDSCAPE_TILES = 4;
+/** A landscape screen lower than this is a phone held sideways: six tiles would be too low to read. */
+const LOW_LANDSCAPE_HEIGHT = 500;
+const TABLET_TILES = 9;
+/** The shorter side of a screen that holds nine tiles a page. */
+const TABLET_MIN_SIDE = 700;
 
 /** Statuses in which the link holds or is getting a connection the user may want to end. */
 const ENDABLE = new Set(['connecting', 'setting-up', 'connected', 'demo', 'reconnecting']);
@@ -56,6 +71,8 @@ const ENDABLE = new Set(['connecting', 'setting-up', 'connected', 'demo', 'recon
     HeaderMenuComponent,
     TroubleCodesPage,
     AdapterLogPage,
+    TileChooserPage,
+    VehicleInfoPage,
   ],
 })
 export class DashboardPage implements DoCheck, OnDestroy {
@@ -68,16 +85,34 @@ export class DashboardPage implements DoCheck, OnDestroy {
   ageShownFor: ObdSensor | undefined;
   adapterLogOpen = false;
   troubleCodesOpen = false;
+  tileChooserOpen = false;
+  vehicleInfoOpen = false;
+  /** The page of tiles in view, when there are several. */
+  currentPage = 0;
   private readonly adapterLogEntry: HeaderMenuEntry = {
     label: 'Adapter log',
     open: () => this.openAdapterLog(),
   };
+  private readonly chooserEntry: HeaderMenuEntry = {
+    label: 'Choose readings',
+    open: () => (this.tileChooserOpen = true),
+  };
   /** On a wide screen "Trouble codes" is a header button beside "Disconnect" instead. */
   private readonly linkEntries: readonly HeaderMenuEntry[] = [
     { label: 'Trouble codes', open: () => this.openTroubleCodes(), narrowOnly: true },
+    { label: 'Vehicle information', open: () => (this.vehicleInfoOpen = true) },
+    this.chooserEntry,
     this.adapterLogEntry,
   ];
-  private readonly otherEntries: readonly HeaderMenuEntry[] = [this.adapterLogEntry];
+  private readonly otherEntries: readonly HeaderMenuEntry[] = [
+    this.chooserEntry,
+    this.adapterLogEntry,
+  ];
+  /** Every reading of the run; the link's sensors alone where the app has no more. */
+  private readonly readings = inject(CarReadings, { optional: true });
+  private readonly settingService = inject(SettingService, { optional: true });
+  private pagesKey = '';
+  private pages: ObdSensor[][] = [];
 
   private readonly content = viewChild(IonContent);
   /** Whether the tiles showed at the last check: they start at the top when they appear. */
@@ -202,11 +237,53 @@ export class DashboardPage implements DoCheck, OnDestroy {
     return this.btobdii.status === 'failed';
   }
 
-  /** Tiles shown: the grid lays them out by their number (four in portrait form a 2x2 grid). */
-  get enabledCount(): number {
-    let count = 0;
-    for (const sensor of this.sensors) if (sensor.sensorData.ENABLED) count++;
-    return count;
+  /** Every reading a tile can show, in list order. */
+  get tileSensors(): readonly ObdSensor[] {
+    return this.readings?.all ?? this.sensors;
+  }
+
+  /**
+   * The enabled readings in the driver's order, a page of six (nine on a
+   * tablet) each: the first page stays as it is while the others are a
+   * swipe away. Worked out again only when what it depends on changed.
+   */
+  tilePages(): ObdSensor[][] {
+    const order = this.settingService?.settings.general.tileOrder;
+    const perPage = this.tilesPerPage();
+    let key = `${perPage}|${order?.join(',') ?? ''}|`;
+    for (const sensor of this.tileSensors)
+      if (sensor.sensorData.ENABLED === true) key += tileKey(sensor) + ',';
+    if (key !== this.pagesKey) {
+      this.pagesKey = key;
+      this.pages = tilePages(this.tileSensors, order, perPage);
+      this.currentPage = Math.min(this.currentPage, Math.max(0, this.pages.length - 1));
+    }
+    return this.pages;
+  }
+
+  /** A scroll of the pages: which one is in view. */
+  onPagesScroll(event: Event): void {
+    const el = event.target as HTMLElement;
+    if (el.clientWidth > 0) this.currentPage = Math.round(el.scrollLeft / el.clientWidth);
+  }
+
+  showPage(pages: HTMLElement, index: number): void {
+    pages.scrollTo({ left: index * pages.clientWidth, behavior: 'smooth' });
+    this.currentPage = index;
+  }
+
+  /** The unit line: the unit, or a word that the car lacks the reading. */
+  unitText(sensor: ObdSensor): string {
+    if (sensor instanceof StandardSensor && sensor.supported === false) return 'Not on this car';
+    return sensor.sensorData.UNIT ?? '';
+  }
+
+  private tilesPerPage(): number {
+    const view = this.document.defaultView;
+    const width = view?.innerWidth ?? 0;
+    const height = view?.innerHeight ?? 0;
+    if (Math.min(width, height) >= TABLET_MIN_SIDE) return TABLET_TILES;
+    return width > height && height < LOW_LANDSCAPE_HEIGHT ? PHONE_LANDSCAPE_TILES : PHONE_TILES;
   }
 
   /** Characters the tile's figure is sized for: its range's widest, or a wider reading. */
@@ -216,7 +293,7 @@ export class DashboardPage implements DoCheck, OnDestroy {
 
   /** A tile's figure: the reading, a dash when it is not a number, empty when absent. */
   figure(sensor: ObdSensor): string {
-    return readingText(sensor.sensorData.PARSED_DATA);
+    return readingText(sensor.sensorData.PARSED_DATA, sensor.sensorData.DECIMALS);
   }
 
   isConnectingTo(device: BluetoothDevice): boolean {

@@ -2,9 +2,13 @@
 export const NOT_A_NUMBER_TEXT = '—';
 
 /** How a screen shows a reading: absent as empty text, not a number as a dash. */
-export function readingText(value: number | null | undefined): string {
+export function readingText(value: number | null | undefined, decimals?: number): string {
   if (value === undefined || value === null) return '';
-  return Number.isNaN(value) ? NOT_A_NUMBER_TEXT : String(value);
+  if (Number.isNaN(value)) return NOT_A_NUMBER_TEXT;
+  // A reading with decimals keeps them all ("14.0"), so its width stays put as it moves.
+  return decimals === undefined || !Number.isFinite(value)
+    ? String(value)
+    : value.toFixed(decimals);
 }
 
 /** Fewest characters a figure is sized for, so that short readings keep one size. */
@@ -15,8 +19,12 @@ const MIN_FIGURE_CHARS = 3;
  * its range ("7000" rev/min, "-40" °C), or the shown text when it is wider. The
  * size stays put while the reading moves within the range.
  */
-export function figureChars(range: { MIN?: number; MAX?: number }, shown: string): number {
+export function figureChars(
+  range: { MIN?: number; MAX?: number; DECIMALS?: number },
+  shown: string,
+): number {
   const ends = [range.MIN, range.MAX].filter((v): v is number => Number.isFinite(v));
-  const widest = Math.max(MIN_FIGURE_CHARS, shown.length, ...ends.map((v) => String(v).length));
+  const text = (v: number) => readingText(v, range.DECIMALS);
+  const widest = Math.max(MIN_FIGURE_CHARS, shown.length, ...ends.map((v) => text(v).length));
   return widest;
 }
