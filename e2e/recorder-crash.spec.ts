@@ -3,6 +3,8 @@ import { createHash } from 'node:crypto';
 import {
   callService,
   configure,
+  decodeErrors,
+  hasFfmpeg,
   hasFfprobe,
   lastFrameTime,
   listFolder,
@@ -200,6 +202,8 @@ test.describe('a recording cut off by a crash', () => {
       expect(span.end).toBeGreaterThanOrEqual(elapsedS - 1.5);
       expect(span.end).toBeLessThanOrEqual(elapsedS + 1);
       expect(span.tailReadyState).toBeGreaterThanOrEqual(2);
+      // Every frame left on the medium decodes: the file ends on a whole fragment or frame.
+      if (hasFfmpeg()) expect(decodeErrors(bytes, video)).toBe('');
       if (probed) {
         expect(probed.width).toBe(640);
         expect(probed.lastFrame).toBeGreaterThanOrEqual(elapsedS - 1.5);

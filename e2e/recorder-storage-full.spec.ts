@@ -45,69 +45,81 @@ async function settledUsage(page: Page): Promise<number> {
   return last;
 }
 
+/** Where the browser records MP4, hides it: the recorder then takes WebM. */
+function onlyWebm(): void {
+  const original = MediaRecorder.isTypeSupported.bind(MediaRecorder);
+  MediaRecorder.isTypeSupported = (type: string) => !type.startsWith('video/mp4') && original(type);
+}
+
 test.describe('recording until the storage is full', () => {
   test.describe.configure({ timeout: 120_000 });
 
-  test('stops with a lasting message and leaves every clip whole: each plays to its end with its subtitles', async ({
-    page,
-    context,
-  }) => {
-    await openApp(page);
-    const usage = await settledUsage(page);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Storage.overrideQuotaForOrigin', {
-      origin: new URL(page.url()).origin,
-      quotaSize: usage + ROOM_BYTES,
-    });
-    await configure(page, {
-      recordPath: FOLDER,
-      recordPathMedium: '1',
-      intervalSeconds: 3,
-      width: 640,
-      height: 480,
-      frameRate: 20,
-      orientation: '0',
-      autoDelete: false,
-    });
-    const home = page.locator('app-home');
-    await home.locator('ion-button.start-video').click();
-    await expect(home.locator('ion-button.stop-video')).not.toHaveAttribute('disabled');
-    const status = home.locator('.recording-status');
-    await expect(status).toHaveText(
-      'Recording stopped: the storage is full. The videos recorded so far are kept.',
-      { timeout: 90_000 },
-    );
-    await expect(status).toHaveClass(/problem/);
-    await expect(home.locator('ion-button.start-video')).not.toHaveAttribute('disabled');
-    // The line stays until the driver acts.
-    await page.waitForTimeout(2000);
-    await expect(status).toHaveText(/storage is full/);
-
-    const names = await listFolder(page, FOLDER);
-    const videos = videosIn(names);
-    console.log(
-      `usage at start ${usage}, now ${JSON.stringify(await page.evaluate(() => navigator.storage.estimate()))}; ${names.join(', ')}`,
-    );
-    expect(videos.length).toBeGreaterThanOrEqual(2);
-    let total = 0;
-    for (const video of videos) {
-      const bytes = await readFile(page, `${FOLDER}/${video}`);
-      total += bytes.length;
-      const srt = parseSrt(
-        (await readFile(page, `${FOLDER}/${video.replace(/\.mp4$/, '.srt')}`)).toString('utf8'),
+  for (const container of ['mp4', 'webm'] as const) {
+    test(`stops with a lasting message and leaves every ${container} clip whole: each plays to its end with its subtitles`, async ({
+      page,
+      context,
+    }) => {
+      if (container === 'webm') await page.addInitScript(onlyWebm);
+      await openApp(page);
+      const usage = await settledUsage(page);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Storage.overrideQuotaForOrigin', {
+        origin: new URL(page.url()).origin,
+        quotaSize: usage + ROOM_BYTES,
+      });
+      await configure(page, {
+        recordPath: FOLDER,
+        recordPathMedium: '1',
+        intervalSeconds: 3,
+        width: 640,
+        height: 480,
+        frameRate: 20,
+        orientation: '0',
+        autoDelete: false,
+      });
+      const home = page.locator('app-home');
+      await home.locator('ion-button.start-video').click();
+      await expect(home.locator('ion-button.stop-video')).not.toHaveAttribute('disabled');
+      const status = home.locator('.recording-status');
+      await expect(status).toHaveText(
+        'Recording stopped: the storage is full. The videos recorded so far are kept.',
+        { timeout: 90_000 },
       );
-      if (hasFfmpeg()) expect(decodeErrors(bytes, video), `${video} decodes`).toBe('');
-      if (hasFfprobe()) {
-        const { duration } = probe(bytes, video);
-        console.log(
-          `${video}: ${bytes.length} bytes, ${duration} s, subtitles to ${srt.at(-1)?.end} ms`,
+      await expect(status).toHaveClass(/problem/);
+      await expect(home.locator('ion-button.start-video')).not.toHaveAttribute('disabled');
+      // The line stays until the driver acts.
+      await page.waitForTimeout(2000);
+      await expect(status).toHaveText(/storage is full/);
+
+      const names = await listFolder(page, FOLDER);
+      const videos = videosIn(names);
+      expect(videos.every((v) => v.endsWith(`.${container}`))).toBe(true);
+      console.log(
+        `usage at start ${usage}, now ${JSON.stringify(await page.evaluate(() => navigator.storage.estimate()))}; ${names.join(', ')}`,
+      );
+      expect(videos.length).toBeGreaterThanOrEqual(2);
+      let total = 0;
+      for (const video of videos) {
+        const bytes = await readFile(page, `${FOLDER}/${video}`);
+        total += bytes.length;
+        const srt = parseSrt(
+          (await readFile(page, `${FOLDER}/${video.replace(/\.(mp4|webm)$/, '.srt')}`)).toString(
+            'utf8',
+          ),
         );
-        expect(srt.at(-1)!.end / 1000).toBeLessThanOrEqual(duration);
-        expect(srt.at(-1)!.end / 1000).toBeGreaterThan(duration - 1);
+        if (hasFfmpeg()) expect(decodeErrors(bytes, video), `${video} decodes`).toBe('');
+        if (hasFfprobe()) {
+          const { duration } = probe(bytes, video);
+          console.log(
+            `${video}: ${bytes.length} bytes, ${duration} s, subtitles to ${srt.at(-1)?.end} ms`,
+          );
+          expect(srt.at(-1)!.end / 1000).toBeLessThanOrEqual(duration);
+          expect(srt.at(-1)!.end / 1000).toBeGreaterThan(duration - 1);
+        }
       }
-    }
-    // What was free went to the recordings, less the files' own bookkeeping.
-    console.log(`recorded ${total} bytes into ${ROOM_BYTES} bytes of room`);
-    expect(total).toBeGreaterThan(ROOM_BYTES * 0.8);
-  });
+      // What was free went to the recordings, less the files' own bookkeeping.
+      console.log(`recorded ${total} bytes into ${ROOM_BYTES} bytes of room`);
+      expect(total).toBeGreaterThan(ROOM_BYTES * 0.8);
+    });
+  }
 });

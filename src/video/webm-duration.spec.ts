@@ -119,3 +119,54 @@ describe('WebmDurationPatcher leaves other files alone', () => {
     expect(written.length - (sizeAt + 8)).toBe(grown);
   });
 });
+
+/**
+ * Whether the bytes from their first Cluster on end exactly after a whole
+ * element: clusters of unknown size are entered, every other element must
+ * fit inside the bytes.
+ */
+function endsOnWholeElement(file: Uint8Array): boolean {
+  let at = file.findIndex(
+    (b, i) => b === 0x1f && file[i + 1] === 0x43 && file[i + 2] === 0xb6 && file[i + 3] === 0x75,
+  );
+  if (at < 0) return true;
+  while (at < file.length) {
+    const idLength = Math.clz32(file[at]) - 23;
+    const sizeAt = at + idLength;
+    if (sizeAt >= file.length) return false;
+    const sizeLength = Math.clz32(file[sizeAt]) - 23;
+    if (sizeAt + sizeLength > file.length) return false;
+    let size = file[sizeAt] & (0xff >> sizeLength);
+    let unknown = size === 0xff >> sizeLength;
+    for (let i = 1; i < sizeLength; i++) {
+      size = size * 256 + file[sizeAt + i];
+      unknown &&= file[sizeAt + i] === 0xff;
+    }
+    const dataAt = sizeAt + sizeLength;
+    at = unknown ? dataAt : dataAt + size;
+  }
+  return at === file.length;
+}
+
+describe('WebmDurationPatcher and frames cut by a chunk', () => {
+  it('hands out bytes only up to a whole element, at every split, and all of them by the end', () => {
+    const whole = run([recorded]).unpatched;
+    for (let cut = 1; cut < recorded.length; cut++) {
+      const patcher = new WebmDurationPatcher(2000);
+      const first = concat(patcher.push(recorded.subarray(0, cut)));
+      expect(endsOnWholeElement(first), `cut at ${cut}`).toBe(true);
+      expect(same(first, whole.subarray(0, first.length)), `prefix at ${cut}`).toBe(true);
+      const rest = concat([...patcher.push(recorded.subarray(cut)), ...patcher.end()]);
+      expect(same(concat([first, rest]), whole), `whole at ${cut}`).toBe(true);
+    }
+  });
+
+  it('counts a frame in the duration only once it is whole', () => {
+    const patcher = new WebmDurationPatcher(2000);
+    // The fixture's last block starts well before its end: cut inside it.
+    patcher.push(recorded.subarray(0, recorded.length - 20));
+    expect(patcher.measuredDurationMs).toBeLessThan(RECORDED_MS);
+    patcher.push(recorded.subarray(recorded.length - 20));
+    expect(patcher.measuredDurationMs).toBeCloseTo(RECORDED_MS, 6);
+  });
+});

@@ -13,6 +13,11 @@
  * Only files laid out as Chromium writes them are changed: a Segment of
  * unknown size (or a size that can be rewritten in place), no SeekHead before
  * Info. Anything else passes through untouched and gets no patch.
+ *
+ * The recorder's chunks may end inside a frame. The bytes of a frame not yet
+ * whole are held back until it is, so the file on the medium always ends
+ * after a whole element: a file cut there (a crash, a full medium) ends on
+ * its last whole frame, which players decode, rather than half of one.
  */
 
 const ID_SEGMENT = 0x18538067;
@@ -52,6 +57,19 @@ export class WebmDurationPatcher {
   private clusterTime = 0;
   private lastBlock: number | undefined;
   private frameStep: number | undefined;
+  // Positions below count the bytes after the head.
+  /** Bytes taken after the head. */
+  private fed = 0;
+  /** Of them, handed out for writing. */
+  private emitted = 0;
+  /** Where the last whole element ends: the file may end there. */
+  private complete = 0;
+  /** Taken but not yet handed out: the start of an element not yet whole. */
+  private held = new Uint8Array(0);
+  /** The time of the block being read, noted once it is whole. */
+  private blockTime: number | undefined;
+  /** The end of the BlockGroup being read: no element inside it may end the file. */
+  private groupEnd = 0;
 
   constructor(private readonly expectedDurationMs: number) {}
 
@@ -59,7 +77,7 @@ export class WebmDurationPatcher {
   push(chunk: Uint8Array): Uint8Array[] {
     if (this.head === undefined) {
       this.scan(chunk);
-      return [chunk];
+      return this.release(chunk);
     }
     this.head = concat(this.head, chunk);
     const patched = this.patchHead(this.head);
@@ -68,15 +86,34 @@ export class WebmDurationPatcher {
     this.head = undefined;
     if (patched === 'wait' || patched === 'refuse') return [bytes];
     this.scanning = true;
-    this.scan(bytes.subarray(patched.consumed));
-    return [patched.header, bytes.subarray(patched.consumed)];
+    const rest = bytes.subarray(patched.consumed);
+    this.scan(rest);
+    return [patched.header, ...this.release(rest)];
   }
 
-  /** Whatever is still held back, when the recorder ends before the head was complete. */
+  /** Whatever is still held back, when the recorder has ended. */
   end(): Uint8Array[] {
-    const rest = this.head;
+    const rest = [this.head ?? new Uint8Array(0), this.held].filter((part) => part.length > 0);
     this.head = undefined;
-    return rest && rest.length > 0 ? [rest] : [];
+    this.held = new Uint8Array(0);
+    this.emitted = this.fed;
+    return rest;
+  }
+
+  /** Hands out the bytes up to the last whole element; holds the rest. */
+  private release(chunk: Uint8Array): Uint8Array[] {
+    this.fed += chunk.length;
+    const all = this.held.length > 0 ? concat(this.held, chunk) : chunk;
+    const upTo = this.scanning ? this.complete : this.fed;
+    const count = upTo - this.emitted;
+    this.held = all.slice(count);
+    this.emitted = upTo;
+    return count > 0 ? [all.subarray(0, count)] : [];
+  }
+
+  /** An element ends at `position` (bytes after the head): the file may end there. */
+  private mark(position: number): void {
+    if (position >= this.groupEnd) this.complete = position;
   }
 
   /** Duration in milliseconds seen in the blocks so far (last frame plus one frame step). */
@@ -183,6 +220,8 @@ export class WebmDurationPatcher {
   private scan(chunk: Uint8Array): void {
     if (!this.scanning) return;
     const data = this.pending.length ? concat(this.pending, chunk) : chunk;
+    // Where data[0] lies among the bytes after the head.
+    const base = this.fed - this.pending.length;
     let at = 0;
     for (;;) {
       if (this.skip > 0) {
@@ -190,6 +229,7 @@ export class WebmDurationPatcher {
         at += take;
         this.skip -= take;
         if (this.skip > 0) break;
+        this.elementDone(base + at);
       }
       const child = element(data, at);
       if (child === 'wait') break;
@@ -198,7 +238,10 @@ export class WebmDurationPatcher {
         break;
       }
       if (child.id === ID_CLUSTER || child.id === ID_BLOCK_GROUP) {
+        if (child.id === ID_BLOCK_GROUP && !child.size.unknown)
+          this.groupEnd = base + child.dataAt + child.size.value;
         at = child.dataAt;
+        this.mark(base + at);
         continue;
       }
       if (child.size.unknown) {
@@ -209,6 +252,7 @@ export class WebmDurationPatcher {
         if (child.dataAt + child.size.value > data.length) break;
         this.clusterTime = readUint(data, child.dataAt, child.size.value);
         at = child.dataAt + child.size.value;
+        this.mark(base + at);
         continue;
       }
       if (child.id === ID_SIMPLE_BLOCK || child.id === ID_BLOCK) {
@@ -221,12 +265,20 @@ export class WebmDurationPatcher {
         const timeAt = child.dataAt + track.length;
         // A signed 16-bit offset from the cluster's time.
         const relative = (((data[timeAt] << 8) | data[timeAt + 1]) << 16) >> 16;
-        this.noteBlock(this.clusterTime + relative);
+        this.blockTime = this.clusterTime + relative;
       }
       at = child.dataAt;
       this.skip = child.size.value;
+      if (this.skip === 0) this.elementDone(base + at);
     }
     this.pending = this.scanning ? data.slice(at) : new Uint8Array(0);
+  }
+
+  /** An element read to its end at `position`: a block's frame now counts. */
+  private elementDone(position: number): void {
+    if (this.blockTime !== undefined) this.noteBlock(this.blockTime);
+    this.blockTime = undefined;
+    this.mark(position);
   }
 
   private noteBlock(time: number): void {
