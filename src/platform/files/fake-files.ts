@@ -60,7 +60,10 @@ export class FakeFileRoot implements FileRoot {
   }
 
   /** Deleting `path` fails with `error` (until `reset`). */
-  failDeletes(path: string, error: FileError = { kind: 'io', message: 'the file is locked' }): void {
+  failDeletes(
+    path: string,
+    error: FileError = { kind: 'io', message: 'the file is locked' },
+  ): void {
     this.undeletable.set(path, error);
   }
 
