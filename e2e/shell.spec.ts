@@ -6,6 +6,7 @@ const screens = [
   { row: 'Acceleration', url: '/acceleration', title: 'Acceleration - Velmora' },
   { row: 'Recorded videos', url: '/recorded-videos', title: 'Recorded videos' },
   { row: 'Settings', url: '/settings', title: 'Settings' },
+  { row: 'Trips', url: '/trips', title: 'Trips' },
 ];
 
 /** The title of the screen on top of the stack (earlier screens may stay in the DOM, hidden). */
@@ -20,7 +21,9 @@ async function openMenu(page: Page) {
   await expect(page.locator('ion-menu.show-menu')).toBeVisible();
 }
 
-test('the menu lists the five screens and opens each with its title', async ({ page }) => {
+test('the menu lists the five screens, then Trips, and opens each with its title', async ({
+  page,
+}) => {
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/);
   await expect(currentTitle(page)).toHaveText('Home');

@@ -30,7 +30,14 @@ describe('AppComponent', () => {
     const rows = [...fixture.nativeElement.querySelectorAll('ion-menu ion-item')].map((row) =>
       (row as HTMLElement).textContent?.trim(),
     );
-    expect(rows).toEqual(['Home', 'Dashboard', 'Acceleration', 'Recorded videos', 'Settings']);
+    expect(rows).toEqual([
+      'Home',
+      'Dashboard',
+      'Acceleration',
+      'Recorded videos',
+      'Settings',
+      'Trips',
+    ]);
     expect(rootPage).toBe(pages[0]);
     const outlet = fixture.nativeElement.querySelector('ion-router-outlet');
     expect(outlet.swipeGesture).toBe(false);

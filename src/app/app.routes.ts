@@ -24,5 +24,13 @@ export const routes: Routes = [
     path: 'settings',
     loadComponent: () => import('../screens/settings/settings.page').then((m) => m.SettingsPage),
   },
+  {
+    path: 'trips',
+    loadComponent: () => import('../screens/trips/trips.page').then((m) => m.TripsPage),
+  },
+  {
+    path: 'trips/:id',
+    loadComponent: () => import('../screens/trips/trip.page').then((m) => m.TripPage),
+  },
   { path: '**', redirectTo: 'home' },
 ];

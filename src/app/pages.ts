@@ -12,6 +12,8 @@ export const pages: readonly MenuPage[] = [
   { title: 'Acceleration', url: '/acceleration' },
   { title: 'Recorded videos', url: '/recorded-videos' },
   { title: 'Settings', url: '/settings' },
+  // Beyond the five screens: the drive log.
+  { title: 'Trips', url: '/trips' },
 ];
 
 /** The screen shown first. */

@@ -69,12 +69,25 @@ describe('TripLog: when trips start and end', () => {
 
   it('starts a new trip when an adapter reports again after a pause longer than the idle time', async () => {
     const rig = tripRig({ idleMinutes: 1 });
-    rig.log.addReading(RPM, rig.clock.now(), 800);
+    await rig.drive(5, 30);
     rig.clock.advance(2 * MINUTE);
     await rig.settle();
     expect(rig.log.current).toBeUndefined();
     rig.log.addReading(RPM, rig.clock.now(), 800);
     expect(rig.log.current).toBeDefined();
+  });
+
+  it('does not keep a trip in which the car never moved', async () => {
+    const rig = tripRig({ idleMinutes: 1 });
+    for (let s = 0; s < 100; s++) {
+      rig.log.addReading(SPEED, rig.clock.now(), 0);
+      rig.log.addFix(fixAt(rig.clock.now(), (s % 3) * 2, 0));
+      rig.clock.advance(1000);
+      await rig.settle();
+    }
+    expect(rig.log.current).toBeUndefined();
+    expect(await storedTrips(rig)).toEqual([]);
+    expect(rig.store.chunks.size).toBe(0);
   });
 
   it('counts readings as activity only where nothing tells the speed', async () => {
@@ -139,10 +152,10 @@ describe('TripLog: what is stored', () => {
     const rig = tripRig();
     rig.log.addReading(RPM, rig.clock.now(), 800);
     rig.log.addReading(COOLANT, rig.clock.now(), 85);
-    rig.clock.advance(1000);
+    await rig.drive(2, 30);
     await rig.log.endTrip();
     const [trip] = await rig.log.listTrips();
-    expect(trip.channels).toEqual([RPM, COOLANT]);
+    expect(trip.channels).toEqual([RPM, COOLANT, SPEED]);
   });
 
   it('closes a trip left open by a killed page at its last written time', async () => {

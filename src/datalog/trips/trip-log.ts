@@ -34,6 +34,13 @@ export interface TripLogDeps {
   videoSegments?: (from: number, to: number) => Promise<string[]>;
 }
 
+/** Below this the fixes' scatter of a standing car, not a drive. */
+const MIN_DRIVE_M = 50;
+
+function neverMoved(trip: StoredTrip): boolean {
+  return trip.summary.movingMs === 0 && trip.summary.distanceM < MIN_DRIVE_M;
+}
+
 export type TripLogState = 'waiting' | 'recording' | 'stopped';
 
 interface Recording {
@@ -237,6 +244,12 @@ export class TripLog {
     return this.serial(async () => {
       if (!(await this.write(recording, chunk))) return;
       const trip = recording.trip;
+      if (neverMoved(trip)) {
+        // An adapter plugged in for a look at a standing car is not a drive.
+        await this.deps.store.deleteTrip(trip.id);
+        this.changed();
+        return;
+      }
       trip.open = false;
       trip.videoSegments = await this.segmentsOf(trip);
       await this.deps.store.save(trip);

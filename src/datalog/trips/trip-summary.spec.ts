@@ -51,6 +51,22 @@ describe('SummaryBuilder', () => {
     expect(summary.gpsDistanceM).toBeCloseTo(990, 0);
   });
 
+  it('adds nothing for the scatter of fixes around a standing car', () => {
+    const { summary } = summarise(300, (s) => ({
+      fix: { ...fixAt(T0 + s * 1000, (s * 7) % 9, 0), accuracy: 10 },
+    }));
+    expect(summary.gpsDistanceM).toBe(0);
+  });
+
+  it("adds up a slow drive whose steps are each within the fixes' accuracy", () => {
+    // 2 m/s, fixes a second apart, each good to 10 m.
+    const { summary } = summarise(301, (s) => ({
+      fix: { ...fixAt(T0 + s * 1000, s * 2, 7.2), accuracy: 10 },
+    }));
+    expect(summary.gpsDistanceM).toBeGreaterThan(590);
+    expect(summary.gpsDistanceM).toBeLessThanOrEqual(600.5);
+  });
+
   it('fills a stretch without fixes with the distance from the vehicle speed', () => {
     // 72 km/h throughout; fixes for the first and last 30 s only (a tunnel between).
     const { summary } = summarise(120, (s) => ({

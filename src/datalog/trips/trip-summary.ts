@@ -42,7 +42,7 @@ export function emptySummary(): TripSummary {
 export class SummaryBuilder {
   readonly summary: TripSummary;
   readonly outline: number[];
-  private lastFix: { t: number; lat: number; lon: number } | undefined;
+  private lastFix: { t: number; lat: number; lon: number; acc: number } | undefined;
   private lastGoodFixTime = -Infinity;
   private lastObd: { t: number; v: number } | undefined;
   private lastGpsSpeed: { t: number; v: number } | undefined;
@@ -102,12 +102,15 @@ export class SummaryBuilder {
       this.lastGpsSpeed = { t, v: speed };
     }
     if (!(f.acc[i] <= MAX_TRACK_ACCURACY_M)) return;
-    const point = { t, lat: f.lat[i], lon: f.lon[i] };
+    const point = { t, lat: f.lat[i], lon: f.lon[i], acc: f.acc[i] };
     const last = this.lastFix;
     if (last) {
       const metres = distanceMetres(last.lat, last.lon, point.lat, point.lon);
       const seconds = (t - last.t) / 1000;
       if (seconds > 0 && metres / seconds > MAX_TRACK_SPEED_MPS) return;
+      // Within the fixes' own scatter: a standing car, or too close to tell; the next fix
+      // is measured from the same point, so a slow drive still adds up.
+      if (metres < Math.max(last.acc, point.acc)) return;
       s.gpsDistanceM += metres;
       // Across a gap in the fixes the straight line cuts every bend: the adapter knows better.
       const gap = t - last.t > GPS_MISSING_AFTER_MS && this.sinceFixObdM > 0;

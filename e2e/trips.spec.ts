@@ -1,0 +1,266 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { expect, Page, test } from '@playwright/test';
+import Papa from 'papaparse';
+import { locationOverride } from './location-override';
+import { driveRoute, routeLength, routePoints } from './trip-route';
+
+// The drive log as a new user meets it: the simulated adapter connected, a
+// route driven through the location override, the trip ending by itself,
+// its page, its files read back by gpsbabel and papaparse, and a page killed
+// mid-trip.
+
+interface Fixes {
+  t: number[];
+  lat: number[];
+  lon: number[];
+  alt: number[];
+}
+interface TripView {
+  id: string;
+  startTime: number;
+  endTime: number;
+  open: boolean;
+  distanceM: number;
+  fixes: Fixes;
+  channels: Record<string, { t: number[]; v: number[] }>;
+}
+interface Velmora {
+  btobdii: {
+    devices: { name: string; address: string }[];
+    sensors: { sensorData: { NAME?: string; ENABLED?: boolean } }[];
+    initialized: boolean;
+    onSelect(device: { name: string; address: string }): Promise<void>;
+  };
+  bluetooth: { simulator: { simulator?: { car: { pin(v: { speedKmh: number }): void } } } };
+  tripLog: {
+    listTrips(): Promise<
+      {
+        id: string;
+        startTime: number;
+        endTime: number;
+        open: boolean;
+        summary: { distanceM: number };
+      }[]
+    >;
+    loadTrip(id: string): Promise<{
+      series: {
+        fixes: Record<string, Float64Array>;
+        channels: Map<string, { t: Float64Array; v: Float64Array }>;
+      };
+    }>;
+  };
+}
+
+async function connectSimulatedAdapter(page: Page) {
+  await page.waitForFunction(
+    () => (window as unknown as { velmora?: Velmora }).velmora?.btobdii.devices.length,
+  );
+  await page.evaluate(() => {
+    const { btobdii } = (window as unknown as { velmora: Velmora }).velmora;
+    for (const sensor of btobdii.sensors) {
+      if (sensor.sensorData.NAME === 'RPM' || sensor.sensorData.NAME === 'Coolant')
+        sensor.sensorData.ENABLED = true;
+    }
+    void btobdii.onSelect(btobdii.devices.find((d) => d.name === 'Simulated adapter')!);
+  });
+  await page.waitForFunction(
+    () => (window as unknown as { velmora: Velmora }).velmora.btobdii.initialized,
+  );
+}
+
+async function pinCar(page: Page, speedKmh: number) {
+  await page.evaluate(
+    (kmh) =>
+      (window as unknown as { velmora: Velmora }).velmora.bluetooth.simulator.simulator!.car.pin({
+        speedKmh: kmh,
+      }),
+    speedKmh,
+  );
+}
+
+/** The newest stored trip with its samples, as plain arrays. */
+async function newestTrip(page: Page): Promise<TripView | undefined> {
+  return page.evaluate(async () => {
+    const { tripLog } = (window as unknown as { velmora: Velmora }).velmora;
+    const [trip] = await tripLog.listTrips();
+    if (!trip) return undefined;
+    const { series } = await tripLog.loadTrip(trip.id);
+    const channels: Record<string, { t: number[]; v: number[] }> = {};
+    for (const [key, s] of series.channels) channels[key] = { t: [...s.t], v: [...s.v] };
+    return {
+      id: trip.id,
+      startTime: trip.startTime,
+      endTime: trip.endTime,
+      open: trip.open,
+      distanceM: trip.summary.distanceM,
+      fixes: {
+        t: [...series.fixes['t']],
+        lat: [...series.fixes['lat']],
+        lon: [...series.fixes['lon']],
+        alt: [...series.fixes['alt']],
+      },
+      channels,
+    };
+  });
+}
+
+async function setIdleMinutes(page: Page, minutes: string) {
+  await page.goto('/trips?fake-bluetooth=on');
+  const input = page.locator('app-trips ion-input.idle-minutes input');
+  await input.fill(minutes);
+  await page.locator('app-trips ion-button.save-settings').click();
+  await expect(page.locator('app-trips .settings-message')).toHaveText('Saved.');
+}
+
+const screen = (page: Page) => page.locator('app-trips');
+
+test('a drive is recorded, ends by itself, and its page, GPX and CSV show every point', async ({
+  page,
+  context,
+}, testInfo) => {
+  test.setTimeout(150_000);
+  await page.setViewportSize({ width: 412, height: 860 });
+  await setIdleMinutes(page, '0.1');
+  const cdp = await locationOverride(context, page);
+  await connectSimulatedAdapter(page);
+  await pinCar(page, 72);
+
+  // About 1.3 km with three turns, a point every 8 m, 40 m/s in the override.
+  const points = routePoints(
+    [
+      [400, 0],
+      [0, 300],
+      [-250, 150],
+      [300, 100],
+    ],
+    8,
+  );
+  const length = routeLength(points);
+  await expect(screen(page).locator('.state-text')).toHaveText(/Recording a trip since \d\d:\d\d/);
+  const lastFixAt = await driveRoute(cdp, points, 200, 40);
+  await pinCar(page, 0);
+
+  // Six seconds standing and the trip is over, by itself.
+  await expect(screen(page).locator('.state-text')).toHaveText(
+    'A trip starts by itself when the car moves or an adapter reports.',
+    { timeout: 30_000 },
+  );
+  const trip = (await newestTrip(page))!;
+  expect(trip.open).toBe(false);
+  expect(Math.abs(trip.distanceM - length) / length).toBeLessThan(0.02);
+  expect(trip.endTime).toBeGreaterThan(lastFixAt - 2000);
+  expect(trip.endTime).toBeLessThan(lastFixAt + 2000);
+  expect(trip.fixes.t.length).toBeGreaterThanOrEqual(points.length - 2);
+
+  const row = screen(page).locator('.trip-row').first();
+  await expect(row.locator('.trip-distance')).toHaveText(
+    `${(trip.distanceM / 1000).toFixed(1)} km`,
+  );
+  const seconds = Math.round((trip.endTime - trip.startTime) / 1000);
+  await expect(row.locator('.trip-duration')).toHaveText(
+    `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`,
+  );
+  await expect(row.locator('svg.outline path')).toHaveAttribute('d', /^M[\d. ]+(L[\d. ]+){10,}$/);
+  await page.screenshot({ path: testInfo.outputPath('trips-list.png') });
+
+  await row.click();
+  const tripPage = page.locator('app-trip');
+  await expect(tripPage.locator('.track-path')).toHaveAttribute('d', /^M[\d. ]+(L[\d. ]+){50,}$/);
+  await expect(tripPage.locator('app-trip-plot .plot-title')).toHaveText([
+    'Speed',
+    'RPM',
+    'Temperatures',
+  ]);
+  await expect(tripPage.locator('app-trip-plot canvas')).toHaveCount(3);
+  // The cursor over the speed plot: every plot shows the values of that moment, the track its point.
+  const plot = tripPage.locator('app-trip-plot .u-over').first();
+  await plot.scrollIntoViewIfNeeded();
+  const box = (await plot.boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.6, box.y + box.height / 2);
+  await expect(tripPage.locator('.track-marker')).toHaveAttribute('visibility', 'visible');
+  await expect(tripPage.locator('app-trip-plot .u-legend .u-value').nth(1)).toHaveText(
+    /^\d+(\.\d)?$/,
+  );
+  await page.screenshot({ path: testInfo.outputPath('trip-page.png'), fullPage: true });
+
+  const gpxDownload = page.waitForEvent('download');
+  await tripPage.locator('ion-button.save-gpx').click();
+  const gpxPath = testInfo.outputPath('trip.gpx');
+  await (await gpxDownload).saveAs(gpxPath);
+  const babel = execFileSync(
+    'gpsbabel',
+    ['-t', '-i', 'gpx', '-f', gpxPath, '-o', 'gpx', '-F', '-'],
+    {
+      encoding: 'utf8',
+    },
+  );
+  const read = [
+    ...babel.matchAll(
+      /<trkpt lat="([^"]+)" lon="([^"]+)">\s*(?:<ele>([^<]+)<\/ele>\s*)?<time>([^<]+)<\/time>/g,
+    ),
+  ];
+  expect(read.length).toBe(trip.fixes.t.length);
+  read.forEach(([, lat, lon, ele, time], i) => {
+    expect(Math.abs(Number(lat) - trip.fixes.lat[i])).toBeLessThan(1e-7);
+    expect(Math.abs(Number(lon) - trip.fixes.lon[i])).toBeLessThan(1e-7);
+    expect(Number(ele)).toBeCloseTo(trip.fixes.alt[i], 0);
+    expect(Date.parse(time)).toBe(trip.fixes.t[i]);
+  });
+
+  const csvDownload = page.waitForEvent('download');
+  await tripPage.locator('ion-button.save-csv').click();
+  const csvPath = testInfo.outputPath('trip.csv');
+  await (await csvDownload).saveAs(csvPath);
+  const parsed = Papa.parse<Record<string, string>>(readFileSync(csvPath, 'utf8'), {
+    header: true,
+    skipEmptyLines: true,
+  });
+  expect(parsed.errors).toEqual([]);
+  const rows = parsed.data;
+  const byTime = new Map(rows.map((r) => [Date.parse(r['Time']), r]));
+  for (const [key, header] of [
+    ['0D', 'Speed (km/h)'],
+    ['0C', 'RPM (rev/min)'],
+    ['05', 'Coolant (°C)'],
+  ] as const) {
+    const s = trip.channels[key];
+    expect(s.t.length).toBeGreaterThan(0);
+    expect(rows.filter((r) => r[header] !== '').length).toBe(s.t.length);
+    s.t.forEach((t, i) => expect(Number(byTime.get(t)![header])).toBeCloseTo(s.v[i], 3));
+  }
+  trip.fixes.t.forEach((t, i) => {
+    expect(Number(byTime.get(t)!['Latitude (°)'])).toBeCloseTo(trip.fixes.lat[i], 7);
+  });
+  expect(rows[0]['Time']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/);
+});
+
+test('a page killed mid-trip keeps everything up to the last two seconds', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  const cdp = await locationOverride(context, page);
+  await page.goto('/trips?fake-bluetooth=on');
+  await connectSimulatedAdapter(page);
+  await pinCar(page, 60);
+  const points = routePoints([[0, 1200]], 8);
+  await driveRoute(cdp, points.slice(0, 60), 200, 40);
+  await expect(screen(page).locator('.state-text')).toHaveText(/Recording a trip since/);
+  const killedAt = await page.evaluate(() => Date.now());
+  // The renderer dies at once: no unload handler, no last write.
+  const crashed = page.waitForEvent('crash');
+  const session = await page.context().newCDPSession(page);
+  void session.send('Page.crash').catch(() => undefined);
+  await crashed;
+
+  const again = await context.newPage();
+  await again.goto('/trips?fake-bluetooth=on');
+  await expect(again.locator('app-trips .trip-row')).toHaveCount(1);
+  const trip = (await newestTrip(again))!;
+  expect(trip.open).toBe(false);
+  const lastReading = Math.max(...Object.values(trip.channels).map((s) => s.t[s.t.length - 1]));
+  expect(lastReading).toBeGreaterThanOrEqual(killedAt - 2000);
+  expect(trip.fixes.t[trip.fixes.t.length - 1]).toBeGreaterThanOrEqual(killedAt - 2200);
+  expect(trip.fixes.t.length).toBeGreaterThanOrEqual(45);
+});

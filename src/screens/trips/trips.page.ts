@@ -1,0 +1,209 @@
+import { Component, OnDestroy, inject } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { durationText, localClock, localDate } from '../../datalog/trips/iso-time';
+import { tripsInPeriod } from '../../datalog/trips/trip-csv';
+import { TripLog } from '../../datalog/trips/trip-log';
+import {
+  TRIP_SETTING_LIMITS,
+  TripSettings,
+  TripSettingsStore,
+  checkTripSetting,
+} from '../../datalog/trips/trip-settings';
+import { ClockToken, FileOfferToken } from '../../app/services';
+import { OfferOutcome } from '../../platform/file-offer/file-offer';
+import { StoredTrip } from '../../platform/trip-store/trip-store';
+import { SettingService } from '../../settings/setting-service';
+import { isChoice } from '../../settings/choice';
+import { LOG_PERIODS, LogPeriod, periodRange } from './drivers-log-period';
+import { driversLogFile } from './trip-files';
+import { UnitSystem, averageKmh, distanceText, speedText } from './trip-texts';
+import { projectTrack } from './track-path';
+
+/** One row of the list, its texts worked out once per load. */
+interface TripRow {
+  id: string;
+  date: string;
+  times: string;
+  duration: string;
+  distance: string;
+  average: string;
+  top: string;
+  outline: string;
+  kept: boolean;
+}
+
+export const OUTLINE_WIDTH = 72;
+export const OUTLINE_HEIGHT = 54;
+
+const OFFER_TEXT: Record<OfferOutcome, (name: string) => string> = {
+  saved: (name) => `Saved as ${name}`,
+  shared: () => 'Shared',
+  cancelled: () => '',
+  failed: () => 'The file could not be saved',
+};
+
+/**
+ * The trips of the drive log, newest first, each with its date, times,
+ * duration, distance, average and top speed and a small outline of its
+ * track; the driver's log of a period; the log's own settings.
+ */
+@Component({
+  selector: 'app-trips',
+  templateUrl: './trips.page.html',
+  styleUrl: './trips.page.scss',
+  imports: [
+    RouterLink,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonButton,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+  ],
+})
+export class TripsPage implements OnDestroy {
+  readonly tripLog = inject(TripLog);
+  readonly settingService = inject(SettingService);
+  readonly tripSettings = inject(TripSettingsStore);
+  readonly periods = LOG_PERIODS;
+  readonly limits = TRIP_SETTING_LIMITS;
+  readonly alertOptions = { cssClass: 'velmora-alert' };
+  readonly outlineWidth = OUTLINE_WIDTH;
+  readonly outlineHeight = OUTLINE_HEIGHT;
+
+  rows: TripRow[] = [];
+  loaded = false;
+  period: LogPeriod = 'this-month';
+  offerMessage = '';
+  settingsMessage = '';
+  /** The texts in the settings inputs as typed. */
+  typed: Record<keyof TripSettings, string> = { idleMinutes: '', storageLimitMb: '' };
+
+  private trips: StoredTrip[] = [];
+  private loads = 0;
+  private readonly fileOffer = inject(FileOfferToken);
+  private readonly clock = inject(ClockToken);
+  private readonly stopListening = this.tripLog.onChange(() => void this.load());
+
+  constructor() {
+    this.resetTyped();
+  }
+
+  ionViewWillEnter(): void {
+    void this.load();
+  }
+
+  ngOnDestroy(): void {
+    this.stopListening();
+  }
+
+  get units(): UnitSystem {
+    return isChoice(this.settingService.settings.general.speedUnit, '2') ? 'imperial' : 'metric';
+  }
+
+  get recordingSince(): string {
+    const trip = this.tripLog.current;
+    return trip ? localClock(trip.startTime) : '';
+  }
+
+  get canShare(): boolean {
+    return this.fileOffer.canShare(new File([''], 'log.csv', { type: 'text/csv' }));
+  }
+
+  async load(): Promise<void> {
+    const load = ++this.loads;
+    const trips = await this.tripLog.listTrips();
+    if (load !== this.loads) return;
+    this.trips = trips;
+    const units = this.units;
+    this.rows = trips.map((trip) => this.row(trip, units));
+    this.loaded = true;
+  }
+
+  endTrip(): void {
+    void this.tripLog.endTrip();
+  }
+
+  async offerDriversLog(share: boolean): Promise<void> {
+    const range = periodRange(this.period, this.clock.now());
+    const trips = tripsInPeriod(
+      this.trips.filter((t) => !t.open),
+      range.from,
+      range.to,
+    );
+    const file = driversLogFile(trips, this.units === 'imperial' ? 'mi' : 'km', range.name);
+    const outcome = share ? await this.fileOffer.share(file) : await this.fileOffer.save(file);
+    this.offerMessage = OFFER_TEXT[outcome](file.name);
+  }
+
+  setPeriod(event: Event): void {
+    this.period = (event as CustomEvent<{ value: LogPeriod }>).detail.value;
+  }
+
+  typedValue(field: keyof TripSettings, event: Event): void {
+    this.typed[field] = String(
+      (event as CustomEvent<{ value?: string | null }>).detail.value ?? '',
+    );
+    this.settingsMessage = '';
+  }
+
+  saveSettings(): void {
+    const idle = checkTripSetting('idleMinutes', this.typed.idleMinutes);
+    const limit = checkTripSetting('storageLimitMb', this.typed.storageLimitMb);
+    if (idle === undefined) {
+      this.settingsMessage = `Enter minutes from ${this.limits.idleMinutes.min} to ${this.limits.idleMinutes.max}.`;
+      return;
+    }
+    if (limit === undefined) {
+      this.settingsMessage = `Enter megabytes from ${this.limits.storageLimitMb.min} to ${this.limits.storageLimitMb.max}.`;
+      return;
+    }
+    this.tripSettings.settings = { idleMinutes: idle, storageLimitMb: limit };
+    this.settingsMessage = this.tripSettings.save()
+      ? 'Saved.'
+      : 'Could not be saved: the browser storage is full or blocked.';
+  }
+
+  private resetTyped(): void {
+    const { idleMinutes, storageLimitMb } = this.tripSettings.settings;
+    this.typed = { idleMinutes: String(idleMinutes), storageLimitMb: String(storageLimitMb) };
+  }
+
+  private row(trip: StoredTrip, units: UnitSystem): TripRow {
+    const lat: number[] = [];
+    const lon: number[] = [];
+    for (let i = 0; i + 1 < trip.outline.length; i += 2) {
+      lat.push(trip.outline[i]);
+      lon.push(trip.outline[i + 1]);
+    }
+    return {
+      id: trip.id,
+      date: localDate(trip.startTime),
+      times: `${localClock(trip.startTime)}–${trip.open ? 'now' : localClock(trip.endTime)}`,
+      duration: durationText(trip.endTime - trip.startTime),
+      distance: distanceText(trip.summary.distanceM, units),
+      average: speedText(averageKmh(trip), units),
+      top: speedText(trip.summary.topSpeedKmh, units),
+      outline: projectTrack(lat, lon, OUTLINE_WIDTH, OUTLINE_HEIGHT).path,
+      kept: trip.kept,
+    };
+  }
+}
