@@ -43,7 +43,7 @@ import { subtitleSource, wireRecorder } from './recorder-wiring';
 import { FrameUpdates } from './frame-updates';
 import { outsideZoneBluetooth, outsideZoneClock } from './outside-zone';
 import { ToastNotifier } from './toast-notifier';
-import { startTripLog, tripProviders } from './trip-wiring';
+import { TripLogLoader } from './trip-log-loader';
 
 export const ClockToken = new InjectionToken<Clock>('Clock');
 export const KvStorageToken = new InjectionToken<KvStorage>('KvStorage');
@@ -158,7 +158,6 @@ export const serviceProviders: Provider[] = [
         wakeLock: inject(WakeLockHolder),
       }),
   },
-  ...tripProviders,
 ];
 
 /** One pause of a task: the browser handles input and paints in between. */
@@ -202,9 +201,10 @@ function startNow(): void {
     clock,
     zone: inject(NgZone),
   });
-  const tripLog = startTripLog();
+  // The drive log follows in a chunk of its own, once the first screen is on its way.
+  const tripLogLoader = inject(TripLogLoader);
+  setTimeout(() => void tripLogLoader.ready);
   exposeForTests(inject(NgZone), {
-    tripLog,
     settingService,
     btobdii,
     datalogService,

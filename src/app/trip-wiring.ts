@@ -1,15 +1,17 @@
-import { NgZone, Provider, inject } from '@angular/core';
+import { NgZone } from '@angular/core';
 import { DatalogService } from '../datalog/datalog-service';
 import { feedTripReadings } from '../datalog/trips/trip-feed';
 import { TripLog } from '../datalog/trips/trip-log';
 import { TripSettingsStore } from '../datalog/trips/trip-settings';
 import { BtObdii } from '../obd/link/bt-obdii';
+import { Clock } from '../platform/clock/clock';
+import { KvStorage } from '../platform/kv-storage/kv-storage';
+import { Notifier } from '../platform/notifier/notifier';
 import { IdbTripStore } from '../platform/trip-store/idb-trip-store';
 import { SettingService } from '../settings/setting-service';
 import { VideoService } from '../video/video-service';
 import { FrameUpdates } from './frame-updates';
 import { outsideZoneClock } from './outside-zone';
-import { ClockToken, KvStorageToken, NotifierToken } from './services';
 
 /** How long after a trip's end a segment may still close and belong to it. */
 const SEGMENT_GRACE_MS = 5000;
@@ -30,52 +32,53 @@ export function segmentsDuring(
   };
 }
 
-export const tripProviders: Provider[] = [
-  {
-    provide: TripSettingsStore,
-    useFactory: () => new TripSettingsStore(inject(KvStorageToken)),
-  },
-  {
-    provide: TripLog,
-    useFactory: () => {
-      const tripSettings = inject(TripSettingsStore);
-      const videoService = inject(VideoService);
-      const settingService = inject(SettingService);
-      // The log's once-a-second writes run outside Angular's zone; the screens follow its changes only.
-      const clock = outsideZoneClock(inject(ClockToken), inject(NgZone), () => undefined);
-      const log = new TripLog({
-        store: new IdbTripStore(),
-        clock,
-        notifier: inject(NotifierToken),
-        settings: () => tripSettings.settings,
-        videoSegments: segmentsDuring(
-          videoService,
-          () => settingService.settings.video.intervalSeconds,
-        ),
-      });
-      const frames = inject(FrameUpdates);
-      log.onChange(() => frames.markChanged());
-      return log;
-    },
-  },
-];
+/** What the drive log is built from: the shared services of the run. */
+export interface TripLogDeps {
+  kvStorage: KvStorage;
+  clock: Clock;
+  notifier: Notifier;
+  zone: NgZone;
+  frames: FrameUpdates;
+  btobdii: BtObdii;
+  datalogService: DatalogService;
+  videoService: VideoService;
+  settingService: SettingService;
+}
+
+export interface StartedTripLog {
+  tripLog: TripLog;
+  tripSettings: TripSettingsStore;
+}
 
 /**
- * Starts the drive log: its settings, every reading of the link and every
- * accepted fix, trips a killed page left open; a page being hidden or closed
- * writes what waits at once.
+ * Builds and starts the drive log: its settings, every reading of the link
+ * and every accepted fix, trips a killed page left open; a page being hidden
+ * or closed writes what waits at once. The log's once-a-second writes run
+ * outside Angular's zone; the screens follow its changes only.
  */
-export function startTripLog(): TripLog {
-  inject(TripSettingsStore).load();
-  const log = inject(TripLog);
-  const zone = inject(NgZone);
-  feedTripReadings(inject(BtObdii), log);
-  inject(DatalogService).onAcceptedFix((fix) => zone.runOutsideAngular(() => log.addFix(fix)));
-  void log.recover();
-  const flush = () => void log.flush();
+export function startTripLog(deps: TripLogDeps): StartedTripLog {
+  const tripSettings = new TripSettingsStore(deps.kvStorage);
+  tripSettings.load();
+  const tripLog = new TripLog({
+    store: new IdbTripStore(),
+    clock: outsideZoneClock(deps.clock, deps.zone, () => undefined),
+    notifier: deps.notifier,
+    settings: () => tripSettings.settings,
+    videoSegments: segmentsDuring(
+      deps.videoService,
+      () => deps.settingService.settings.video.intervalSeconds,
+    ),
+  });
+  tripLog.onChange(() => deps.frames.markChanged());
+  feedTripReadings(deps.btobdii, tripLog);
+  deps.datalogService.onAcceptedFix((fix) =>
+    deps.zone.runOutsideAngular(() => tripLog.addFix(fix)),
+  );
+  void tripLog.recover();
+  const flush = () => void tripLog.flush();
   globalThis.addEventListener?.('pagehide', flush);
   globalThis.document?.addEventListener('visibilitychange', () => {
     if (globalThis.document.visibilityState === 'hidden') flush();
   });
-  return log;
+  return { tripLog, tripSettings };
 }

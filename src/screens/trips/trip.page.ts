@@ -13,6 +13,7 @@ import { TripLog } from '../../datalog/trips/trip-log';
 import { TripSeries } from '../../datalog/trips/trip-series';
 import { litresPer100Km } from '../../datalog/trips/trip-summary';
 import { FileOfferToken } from '../../app/services';
+import { TripLogLoader } from '../../app/trip-log-loader';
 import { OfferOutcome } from '../../platform/file-offer/file-offer';
 import { StoredTrip } from '../../platform/trip-store/trip-store';
 import { isChoice } from '../../settings/choice';
@@ -69,7 +70,8 @@ interface SummaryItem {
   ],
 })
 export class TripPage implements OnInit {
-  readonly tripLog = inject(TripLog);
+  private readonly loader = inject(TripLogLoader);
+  private tripLog: TripLog | undefined;
   readonly settingService = inject(SettingService);
   readonly videoService = inject(VideoService);
   readonly trackWidth = TRACK_WIDTH;
@@ -108,6 +110,7 @@ export class TripPage implements OnInit {
   }
 
   async load(id: string): Promise<void> {
+    this.tripLog = (await this.loader.ready).tripLog;
     const loaded = await this.tripLog.loadTrip(id);
     if (!loaded) {
       this.missing = true;
@@ -178,7 +181,7 @@ export class TripPage implements OnInit {
 
   async toggleKept(): Promise<void> {
     const trip = this.trip;
-    if (!trip) return;
+    if (!trip || !this.tripLog) return;
     const result = await this.tripLog.setKept(trip.id, !trip.kept);
     if (result.kind === 'ok') trip.kept = !trip.kept;
     else this.offerMessage = 'The mark could not be stored: the storage is full or blocked.';
@@ -199,7 +202,7 @@ export class TripPage implements OnInit {
     });
     await alert.present();
     const { role } = await alert.onDidDismiss();
-    if (role !== 'destructive') return;
+    if (role !== 'destructive' || !this.tripLog) return;
     const result = await this.tripLog.deleteTrip(trip.id);
     if (result.kind === 'ok') void this.router.navigateByUrl('/trips');
     else this.offerMessage = 'The trip could not be removed.';

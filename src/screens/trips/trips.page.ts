@@ -21,6 +21,7 @@ import {
   TripSettingsStore,
   checkTripSetting,
 } from '../../datalog/trips/trip-settings';
+import { TripLogLoader } from '../../app/trip-log-loader';
 import { ClockToken, FileOfferToken } from '../../app/services';
 import { OfferOutcome } from '../../platform/file-offer/file-offer';
 import { StoredTrip } from '../../platform/trip-store/trip-store';
@@ -80,9 +81,10 @@ const OFFER_TEXT: Record<OfferOutcome, (name: string) => string> = {
   ],
 })
 export class TripsPage implements OnDestroy {
-  readonly tripLog = inject(TripLog);
+  /** The drive log, once its code is loaded. */
+  tripLog: TripLog | undefined;
+  tripSettings: TripSettingsStore | undefined;
   readonly settingService = inject(SettingService);
-  readonly tripSettings = inject(TripSettingsStore);
   readonly periods = LOG_PERIODS;
   readonly limits = TRIP_SETTING_LIMITS;
   readonly alertOptions = { cssClass: 'velmora-alert' };
@@ -101,10 +103,18 @@ export class TripsPage implements OnDestroy {
   private loads = 0;
   private readonly fileOffer = inject(FileOfferToken);
   private readonly clock = inject(ClockToken);
-  private readonly stopListening = this.tripLog.onChange(() => void this.load());
+  private stopListening: (() => void) | undefined;
+  private destroyed = false;
 
   constructor() {
-    this.resetTyped();
+    void inject(TripLogLoader).ready.then(({ tripLog, tripSettings }) => {
+      if (this.destroyed) return;
+      this.tripLog = tripLog;
+      this.tripSettings = tripSettings;
+      this.resetTyped();
+      this.stopListening = tripLog.onChange(() => void this.load());
+      void this.load();
+    });
   }
 
   ionViewWillEnter(): void {
@@ -112,15 +122,20 @@ export class TripsPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.stopListening();
+    this.destroyed = true;
+    this.stopListening?.();
   }
 
   get units(): UnitSystem {
     return isChoice(this.settingService.settings.general.speedUnit, '2') ? 'imperial' : 'metric';
   }
 
+  get state(): string {
+    return this.tripLog?.state ?? 'waiting';
+  }
+
   get recordingSince(): string {
-    const trip = this.tripLog.current;
+    const trip = this.tripLog?.current;
     return trip ? localClock(trip.startTime) : '';
   }
 
@@ -129,6 +144,7 @@ export class TripsPage implements OnDestroy {
   }
 
   async load(): Promise<void> {
+    if (!this.tripLog) return;
     const load = ++this.loads;
     const trips = await this.tripLog.listTrips();
     if (load !== this.loads) return;
@@ -139,7 +155,7 @@ export class TripsPage implements OnDestroy {
   }
 
   endTrip(): void {
-    void this.tripLog.endTrip();
+    void this.tripLog?.endTrip();
   }
 
   async offerDriversLog(share: boolean): Promise<void> {
@@ -176,6 +192,7 @@ export class TripsPage implements OnDestroy {
       this.settingsMessage = `Enter megabytes from ${this.limits.storageLimitMb.min} to ${this.limits.storageLimitMb.max}.`;
       return;
     }
+    if (!this.tripSettings) return;
     this.tripSettings.settings = { idleMinutes: idle, storageLimitMb: limit };
     this.settingsMessage = this.tripSettings.save()
       ? 'Saved.'
@@ -183,6 +200,7 @@ export class TripsPage implements OnDestroy {
   }
 
   private resetTyped(): void {
+    if (!this.tripSettings) return;
     const { idleMinutes, storageLimitMb } = this.tripSettings.settings;
     this.typed = { idleMinutes: String(idleMinutes), storageLimitMb: String(storageLimitMb) };
   }
