@@ -191,7 +191,7 @@ describe('VideoService when recording cannot start or breaks off', () => {
     [
       'the recorder fails',
       (rig: ReturnType<typeof videoRig>) => rig.camera.failRecorders('encoder gone'),
-      'the recorder failed (encoder gone)',
+      'Recording stopped at 14:03:21: the video recorder stopped working. The videos recorded so far are kept.',
     ],
     [
       'the camera goes away',
@@ -211,8 +211,9 @@ describe('VideoService when recording cannot start or breaks off', () => {
     await rig.advance(500);
     expect(rig.service.recording).toBe(false);
     expect(rig.notifier.messages).toEqual([expect.stringContaining(why)]);
-    // Home keeps saying what happened until the driver starts again.
+    // Home keeps saying what happened until the driver starts again, in its own words.
     expect(rig.service.statusText).toContain(why);
+    expect(rig.service.statusText).not.toContain('encoder gone');
     await rig.advance(60_000);
     expect(rig.service.statusText).toContain(why);
     expect(rig.internal.bytes(`${FOLDER}/VID_20240501_140320.mp4`)?.length).toBeGreaterThanOrEqual(

@@ -343,7 +343,8 @@ function breakMessage(reason: SessionBreak, at: string): string {
       }
       return `Recording stopped: the video could not be written (${describeFileError(reason.failure)}). ${kept}`;
     case 'recorder':
-      return `Recording stopped: the recorder failed (${reason.message}). ${kept}`;
+      // The browser's own words (a MediaRecorder error) mean nothing to a driver.
+      return `Recording stopped at ${at}: the video recorder stopped working. ${kept}`;
     case 'camera-ended':
       return `Camera lost at ${at}: recording stopped. The video up to then is kept.`;
     case 'camera-stalled':
