@@ -83,13 +83,22 @@ test("the simulated car's run from standstill is timed, traced, captured and res
   await expect(trace.locator('circle.crossing')).toHaveCount(2);
 
   await screen(page).locator('ion-button', { hasText: 'Screenshot' }).click();
-  await expect(page.locator('ion-toast')).toContainText(
-    /Screenshot saved to screenshots\/acceleration-\d{4}-\d\d-\d\d-\d\d-\d\d-\d\d\.png on internal storage\./,
+  const toast = page.locator('ion-toast');
+  await expect(toast).toContainText('Screenshot saved.');
+  // Out of the browser's own storage: a download everywhere.
+  const downloading = page.waitForEvent('download');
+  await toast.locator('button', { hasText: 'Download' }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toMatch(
+    /^acceleration-\d{4}-\d\d-\d\d-\d\d-\d\d-\d\d\.png$/,
   );
+  await download.saveAs(test.info().outputPath('screenshot.png'));
   const shots = await savedScreenshots(page);
   expect(shots).toHaveLength(1);
-  expect(shots[0].width).toBeGreaterThan(300);
-  expect(shots[0].height).toBeGreaterThan(150);
+  // What the screen shows, title bar included: the whole page, not the table alone.
+  const viewport = page.viewportSize()!;
+  expect(shots[0].width).toBeGreaterThanOrEqual(viewport.width - 1);
+  expect(shots[0].height).toBeGreaterThanOrEqual(viewport.height - 1);
   // Text, figures and the trace: far more than the one colour of a blank image.
   expect(shots[0].colours).toBeGreaterThan(20);
 

@@ -155,6 +155,9 @@ export class AccelerationTimer {
 
   /** The run whose result the range's text shows now, if this run of the app timed it. */
   runOf(range: AccelerationRange): TimedRun | undefined {
+    const registry = this.deps.settingService.settings.accelerationRegistry;
+    // A range put away (all settings back to their defaults) takes its run with it.
+    if (!Array.isArray(registry) || !registry.includes(range)) return undefined;
     const owned = this.results.get(range);
     return owned && owned.text === range.text ? owned.run : undefined;
   }

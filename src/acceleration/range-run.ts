@@ -120,8 +120,11 @@ export class RangeRun {
     switch (this.phase.kind) {
       case 'armed':
         return { kind: 'armed' };
-      case 'running':
       case 'ending':
+        // Once its first figure shows, the run is done for the driver.
+        if (this.phase.shown) return { kind: 'idle' };
+        return { kind: 'timing', since: this.samples[this.phase.from].time };
+      case 'running':
         return { kind: 'timing', since: this.samples[this.phase.from].time };
       default:
         return { kind: 'idle' };

@@ -133,5 +133,10 @@ describe('RangeRun rules', () => {
     expect(run.state).toEqual({ kind: 'armed' });
     for (const s of samples(1000, 3000, steady)) run.add(s);
     expect(run.state).toEqual({ kind: 'timing', since: T0 + 1000 });
+    // 100 km/h at 11 s: the first figure shows 0.3 s later, and the run is done for the driver.
+    for (const s of samples(3100, 11_200, steady)) run.add(s);
+    expect(run.state.kind).toBe('timing');
+    for (const s of samples(11_300, 11_400, steady)) run.add(s);
+    expect(run.state).toEqual({ kind: 'idle' });
   });
 });

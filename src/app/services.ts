@@ -7,6 +7,7 @@ import {
   runInInjectionContext,
 } from '@angular/core';
 import { AccelerationTimer } from '../acceleration/acceleration-timer';
+import { RunHistory } from '../acceleration/run-history';
 import { timingSource } from '../acceleration/timing-source';
 import { DatalogService } from '../datalog/datalog-service';
 import { feedObdSpeed } from '../datalog/obd-speed-feed';
@@ -26,6 +27,8 @@ import { KvStorage } from '../platform/kv-storage/kv-storage';
 import { BrowserLocation } from '../platform/location/browser-location';
 import { LocationPlatform } from '../platform/location/location';
 import { Notifier } from '../platform/notifier/notifier';
+import { IdbRunStore } from '../platform/run-store/idb-run-store';
+import { RunStore } from '../platform/run-store/run-store';
 import { browserWakeLockHolder } from '../platform/wake-lock/browser-wake-lock';
 import { WakeLockHolder } from '../platform/wake-lock/wake-lock';
 import { SettingService } from '../settings/setting-service';
@@ -54,6 +57,7 @@ export const LocationToken = new InjectionToken<LocationPlatform>('Location');
 export const FilesToken = new InjectionToken<Files>('Files');
 export const FileOfferToken = new InjectionToken<FileOffer>('FileOffer');
 export const ScreenCaptureToken = new InjectionToken<ScreenCapture>('ScreenCapture');
+export const RunStoreToken = new InjectionToken<RunStore>('RunStore');
 
 /**
  * The one place that binds platform implementations and builds the shared
@@ -130,6 +134,8 @@ export const serviceProviders: Provider[] = [
         notifier: inject(NotifierToken),
       }),
   },
+  { provide: RunStoreToken, useFactory: () => new IdbRunStore() },
+  { provide: RunHistory, useFactory: () => new RunHistory(inject(RunStoreToken)) },
   {
     provide: AccelerationTimer,
     useFactory: () => {
@@ -188,6 +194,7 @@ function startNow(): void {
   datalogService.onSpeedSample((sample) => accelerationTimer.add(sample));
   // A result timed with other bounds or another unit is never saved beside the range.
   settingService.beforeSave(() => accelerationTimer.reconcile());
+  keepRuns(accelerationTimer, inject(RunHistory), inject(NotifierToken));
   datalogService.start();
   btobdii.start();
   wireLinkWakeUps(btobdii);
@@ -212,6 +219,22 @@ function startNow(): void {
     accelerationTimer,
     bluetooth: inject(BluetoothToken),
     readings: inject(CarReadings),
+  });
+}
+
+/** Every final run goes into the history; a store that refuses is told once per run of the app. */
+function keepRuns(timer: AccelerationTimer, history: RunHistory, notifier: Notifier): void {
+  let told = false;
+  timer.onRun((run) => {
+    void history.add(run).then((kept) => {
+      if (kept.kind === 'ok' || told) return;
+      told = true;
+      notifier.notify(
+        kept.kind === 'full'
+          ? 'Runs cannot be kept: the browser storage is full.'
+          : 'Runs cannot be kept: the browser does not let the app store them.',
+      );
+    });
   });
 }
 

@@ -15,8 +15,12 @@ import { FakeScreenCapture } from '../../platform/screen-capture/fake-screen-cap
 import { defaultSettings } from '../../settings/setting-defaults';
 import { SettingService } from '../../settings/setting-service';
 import { AccelerationRange } from '../../settings/settings';
+import { RunHistory } from '../../acceleration/run-history';
+import { FakeRunStore } from '../../platform/run-store/fake-run-store';
+import { SpeedSample } from '../../datalog/speed-history';
+import { AccelerationRunsPage } from '../acceleration-runs/acceleration-runs.page';
 import { AccelerationSettingsPage } from '../acceleration-settings/acceleration-settings.page';
-import { AccelerationPage } from './acceleration.page';
+import { AccelerationPage, SCREENSHOT_SAVED } from './acceleration.page';
 
 describe('AccelerationPage', () => {
   let settings: ReturnType<typeof defaultSettings>;
@@ -32,9 +36,11 @@ describe('AccelerationPage', () => {
   let files: FakeFiles;
   let toasts: { message: string; buttons: { text: string; handler?: () => void }[] }[];
   let modals: unknown[];
+  let timer: AccelerationTimer;
 
   async function render() {
     const settingService = { settings, saveSettings: () => true };
+    timer = new AccelerationTimer({ settingService, activeSource: () => 'OBD' });
     await TestBed.configureTestingModule({
       imports: [AccelerationPage],
       providers: [
@@ -42,10 +48,8 @@ describe('AccelerationPage', () => {
         { provide: BtObdii, useValue: link },
         { provide: DatalogService, useValue: datalog },
         { provide: SettingService, useValue: settingService },
-        {
-          provide: AccelerationTimer,
-          useValue: new AccelerationTimer({ settingService, activeSource: () => 'OBD' }),
-        },
+        { provide: AccelerationTimer, useValue: timer },
+        { provide: RunHistory, useValue: new RunHistory(new FakeRunStore()) },
         {
           provide: ClockToken,
           useValue: new FakeClock(new Date(2026, 11, 24, 21, 0, 5).getTime()),
@@ -67,7 +71,10 @@ describe('AccelerationPage', () => {
           useValue: {
             create: async (options: { component: unknown }) => {
               modals.push(options.component);
-              return { present: async () => undefined };
+              return {
+                present: async () => undefined,
+                onWillDismiss: () => new Promise(() => undefined),
+              };
             },
           },
         },
@@ -80,9 +87,10 @@ describe('AccelerationPage', () => {
 
   const texts = (root: HTMLElement, selector: string) =>
     [...root.querySelectorAll(selector)].map((e) => e.textContent?.trim());
+  /** Each row's bounds and result cells. */
   const rows = (root: HTMLElement) =>
     [...root.querySelectorAll('.range-row')].map((row) =>
-      [...row.querySelectorAll('td')].map((td) => td.textContent),
+      [...row.querySelectorAll('td.range-bounds, td.range-result')].map((td) => td.textContent),
     );
 
   beforeEach(() => {
@@ -202,18 +210,30 @@ describe('AccelerationPage', () => {
     expect(modals).toEqual([AccelerationSettingsPage]);
   });
 
-  it('saves the screenshot beside the record folder and says where; offers "Share" where it can', async () => {
+  it('captures the whole screen with its title bar, saves it beside the record folder, offers "Share" and "Download"', async () => {
     offer.shareable = true;
     const fixture = await render();
     await fixture.componentInstance.screenshot();
     const path = 'screenshots/acceleration-2026-12-24-21-00-05.png';
     expect(files.internal.exists(path)).toBe(true);
-    expect(capture.captured[0].classList.contains('acceleration-sheet')).toBe(true);
-    expect(toasts[0].message).toBe(`Screenshot saved to ${path} on internal storage.`);
-    expect(toasts[0].buttons.map((b) => b.text)).toEqual(['Share']);
+    expect(capture.captured[0]).toBe(fixture.nativeElement);
+    expect(capture.captured[0].querySelector('ion-title')?.textContent).toBe(
+      'Acceleration - Velmora',
+    );
+    expect(toasts[0].message).toBe(SCREENSHOT_SAVED);
+    expect(toasts[0].buttons.map((b) => b.text)).toEqual(['Share', 'Download']);
     toasts[0].buttons[0].handler!();
+    toasts[0].buttons[1].handler!();
     await Promise.resolve();
     expect(offer.shared.map((f) => f.name)).toEqual(['acceleration-2026-12-24-21-00-05.png']);
+    expect(offer.saved.map((f) => f.name)).toEqual(['acceleration-2026-12-24-21-00-05.png']);
+  });
+
+  it('offers a download where the browser cannot share files', async () => {
+    offer.shareable = false;
+    const fixture = await render();
+    await fixture.componentInstance.screenshot();
+    expect(toasts[0].buttons.map((b) => b.text)).toEqual(['Download']);
   });
 
   it('downloads the screenshot when it cannot be saved, and says so', async () => {
@@ -233,5 +253,88 @@ describe('AccelerationPage', () => {
     expect(toasts.map((t) => t.message)).toEqual([
       'The screen could not be captured for a screenshot.',
     ]);
+  });
+
+  /** 0-120 at 20 km/h a second from the adapter, 10 samples a second, from `at` s. */
+  function run(at: number, seconds = 6): SpeedSample[] {
+    const t0 = 1_700_000_000_000 + at * 1000;
+    const out: SpeedSample[] = [];
+    for (let i = 0; i <= 10; i++) out.push({ time: t0 + i * 100, speedKmh: 0, source: 'OBD' });
+    for (let i = 1; i <= seconds * 10 + 30; i++) {
+      out.push({ time: t0 + 1000 + i * 100, speedKmh: Math.min(120, 2 * i), source: 'OBD' });
+    }
+    return out;
+  }
+
+  const statusOf = (root: HTMLElement) =>
+    [...root.querySelectorAll('.range-row .range-status')].map((td) => [
+      td.querySelector('.run-state')!.textContent,
+      td.querySelector('.run-source')!.textContent,
+    ]);
+
+  it('says in each row whether it is ready or timing, and where its result came from', async () => {
+    const fixture = await render();
+    const root = fixture.nativeElement as HTMLElement;
+    expect(statusOf(root)).toEqual([
+      ['', ''],
+      ['', ''],
+    ]);
+    const drive = run(0);
+    drive.slice(0, 11).forEach((s) => timer.add(s));
+    fixture.detectChanges();
+    expect(statusOf(root)).toEqual([
+      ['ready', ''],
+      ['ready', ''],
+    ]);
+    drive.slice(11, 31).forEach((s) => timer.add(s));
+    fixture.detectChanges();
+    expect(statusOf(root)).toEqual([
+      ['timing 2.0 s', ''],
+      ['timing 2.0 s', ''],
+    ]);
+    drive.slice(31).forEach((s) => timer.add(s));
+    fixture.detectChanges();
+    expect(rows(root).map((r) => r[1])).toEqual(['2.50 s', '5.00 s']);
+    expect(statusOf(root).map((r) => r[1])).toEqual(['adapter', 'adapter']);
+  });
+
+  it('traces the range the driver taps, and nothing once its result is gone', async () => {
+    const fixture = await render();
+    const root = fixture.nativeElement as HTMLElement;
+    run(0).forEach((s) => timer.add(s));
+    fixture.detectChanges();
+    const caption = () => root.querySelector('.trace-caption')?.textContent ?? '';
+    // Untapped, the latest run: 0-100 finishes last.
+    expect(caption()).toBe('0 - 100: 5.00 s (adapter)');
+    (root.querySelectorAll('.range-row')[0] as HTMLElement).click();
+    fixture.detectChanges();
+    expect(caption()).toBe('0 - 50: 2.50 s (adapter)');
+
+    // An edited end: the old result and its trace go.
+    settings.accelerationRegistry[0].end = 60;
+    timer.reconcile();
+    fixture.detectChanges();
+    expect(rows(root)[0]).toEqual(['0 - 60:', '']);
+    expect(root.querySelector('app-run-trace svg')).toBeNull();
+  });
+
+  it('shows no trace once all settings are back to their defaults', async () => {
+    const fixture = await render();
+    const root = fixture.nativeElement as HTMLElement;
+    run(0).forEach((s) => timer.add(s));
+    fixture.detectChanges();
+    expect(root.querySelector('app-run-trace svg')).not.toBeNull();
+    settings.accelerationRegistry.splice(0, 4, ...defaultSettings().accelerationRegistry);
+    fixture.detectChanges();
+    expect(root.querySelector('app-run-trace svg')).toBeNull();
+  });
+
+  it('opens the kept runs from the header menu', async () => {
+    const fixture = await render();
+    const entries = fixture.componentInstance.menuEntries;
+    expect(entries.map((e) => e.label)).toEqual(['Runs']);
+    entries[0].open();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(modals).toEqual([AccelerationRunsPage]);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, OnDestroy, viewChild } from '@angular/core';
+import { Component, ElementRef, inject, OnDestroy } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { AccelerationTimer } from '../../acceleration/acceleration-timer';
+import { AccelerationTimer, TimedRun } from '../../acceleration/acceleration-timer';
 import { ClockToken, FileOfferToken, FilesToken, ScreenCaptureToken } from '../../app/services';
 import { TOAST_DURATION_MS } from '../../app/toast-notifier';
 import { DatalogService } from '../../datalog/datalog-service';
@@ -19,11 +19,14 @@ import { BtObdii } from '../../obd/link/bt-obdii';
 import { WakeLockHolder } from '../../platform/wake-lock/wake-lock';
 import { SettingService } from '../../settings/setting-service';
 import { AccelerationRange } from '../../settings/settings';
+import { AccelerationRunsPage } from '../acceleration-runs/acceleration-runs.page';
 import { AccelerationSettingsPage } from '../acceleration-settings/acceleration-settings.page';
+import { HeaderMenuComponent, HeaderMenuEntry } from '../header-menu/header-menu.component';
+import { presentWithBack } from '../settings/modal-back';
 import { GpsSpeedPanelComponent } from '../speed-panels/gps-speed-panel.component';
 import { ObdSpeedPanelComponent } from '../speed-panels/obd-speed-panel.component';
 import { RunTraceComponent } from './run-trace.component';
-import { mediumName, saveScreenshot } from './screenshot-saver';
+import { saveScreenshot } from './screenshot-saver';
 
 /**
  * The ranges with their results beside the current speed, from the adapter
@@ -46,6 +49,7 @@ import { mediumName, saveScreenshot } from './screenshot-saver';
     IonCol,
     IonButton,
     RunTraceComponent,
+    HeaderMenuComponent,
     GpsSpeedPanelComponent,
     ObdSpeedPanelComponent,
   ],
@@ -63,7 +67,14 @@ export class AccelerationPage implements OnDestroy {
   private readonly fileOffer = inject(FileOfferToken);
   private readonly clock = inject(ClockToken);
   private readonly wakeLock = inject(WakeLockHolder, { optional: true });
-  private readonly sheet = viewChild.required<ElementRef<HTMLElement>>('sheet');
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  /** The range whose trace shows: the one the driver tapped; until then the latest run's. */
+  selected: AccelerationRange | undefined;
+
+  readonly menuEntries: readonly HeaderMenuEntry[] = [
+    { label: 'Runs', open: () => void this.presentRuns() },
+  ];
 
   get ranges(): AccelerationRange[] {
     const registry = this.settingService.settings.accelerationRegistry;
@@ -86,6 +97,38 @@ export class AccelerationPage implements OnDestroy {
     return cut < 0 ? [text] : [text.slice(0, cut + 1), text.slice(cut + 1)];
   }
 
+  /** "ready" while armed, the running time while timing, else nothing: one line, always there. */
+  stateText(range: AccelerationRange): string {
+    const state = this.accelerationTimer.stateOf(range);
+    if (state.kind === 'armed') return 'ready';
+    if (state.kind !== 'timing') return '';
+    const seconds = this.accelerationTimer.runningSeconds(range) ?? 0;
+    return `timing ${seconds.toFixed(1)} s`;
+  }
+
+  /** Where the shown result came from: "adapter", "GPS" or "GPS positions only". */
+  sourceText(range: AccelerationRange): string {
+    return this.accelerationTimer.runOf(range)?.from ?? '';
+  }
+
+  select(range: AccelerationRange): void {
+    this.selected = range;
+  }
+
+  /** The run of the tapped range, if its text still shows one; untapped, the latest still shown. */
+  get traceRun(): TimedRun | undefined {
+    if (this.selected && this.ranges.includes(this.selected)) {
+      return this.accelerationTimer.runOf(this.selected);
+    }
+    const latest = this.accelerationTimer.latestRun;
+    return latest && this.accelerationTimer.runOf(latest.range) === latest ? latest : undefined;
+  }
+
+  ionViewWillEnter(): void {
+    // The speed unit may have changed on the Settings screen: results of the old unit go.
+    this.accelerationTimer.reconcile();
+  }
+
   ionViewDidEnter(): void {
     this.wakeLock?.hold('acceleration');
   }
@@ -99,14 +142,15 @@ export class AccelerationPage implements OnDestroy {
   }
 
   /**
-   * Saves a PNG of the ranges, the speed and the trace into the screenshots
-   * folder and says where it went, with a "Share" offer where the browser can
-   * share files. When it cannot be saved it is downloaded instead.
+   * Saves a PNG of what the screen shows, title bar included, into the
+   * screenshots folder, and offers it to take out of the app: "Share" where
+   * the browser shares files, "Download" everywhere. When it cannot be saved
+   * it is downloaded instead.
    */
   async screenshot(): Promise<void> {
     let png: Blob;
     try {
-      png = await this.screenCapture.capture(this.sheet().nativeElement);
+      png = await this.screenCapture.capture(this.host.nativeElement);
     } catch {
       await this.toast('The screen could not be captured for a screenshot.');
       return;
@@ -123,9 +167,11 @@ export class AccelerationPage implements OnDestroy {
       );
       return;
     }
-    const message = `Screenshot saved to ${saved.path} on ${mediumName(saved.medium)}.`;
     const shareable = this.fileOffer.canShare(file);
-    await this.toast(message, shareable ? () => this.share(file) : undefined);
+    await this.toast(SCREENSHOT_SAVED, [
+      ...(shareable ? [{ text: 'Share', handler: () => void this.share(file) }] : []),
+      { text: 'Download', handler: () => void this.download(file) },
+    ]);
   }
 
   /** Clears every result and best time; every range arms afresh. */
@@ -135,7 +181,15 @@ export class AccelerationPage implements OnDestroy {
 
   async presentSettingModal(): Promise<void> {
     const modal = await this.modalController.create({ component: AccelerationSettingsPage });
+    // An edited bound clears the result timed with the old one.
+    void modal.onWillDismiss?.().then(() => this.accelerationTimer.reconcile());
     await modal.present();
+  }
+
+  /** The kept runs, as a dialog that back closes. */
+  async presentRuns(): Promise<void> {
+    const modal = await this.modalController.create({ component: AccelerationRunsPage });
+    await presentWithBack(modal);
   }
 
   private async share(file: File): Promise<void> {
@@ -144,19 +198,31 @@ export class AccelerationPage implements OnDestroy {
     }
   }
 
-  private async toast(message: string, share?: () => Promise<void>): Promise<void> {
+  private async download(file: File): Promise<void> {
+    if ((await this.fileOffer.save(file)) === 'failed') {
+      await this.toast(
+        'The screenshot could not be downloaded; it stays in the screenshots folder.',
+      );
+    }
+  }
+
+  private async toast(
+    message: string,
+    buttons: { text: string; handler: () => void }[] = [],
+  ): Promise<void> {
     const toast = await this.toastController.create({
       message,
       duration: TOAST_DURATION_MS,
       position: 'top',
       cssClass: 'velmora-toast',
-      buttons: share
-        ? [{ text: 'Share', handler: () => void share() }]
-        : [{ text: 'OK', role: 'cancel' }],
+      buttons: buttons.length ? buttons : [{ text: 'OK', role: 'cancel' }],
     });
     await toast.present();
   }
 }
+
+/** What the toast says once a screenshot is saved; its buttons take it out of the app. */
+export const SCREENSHOT_SAVED = 'Screenshot saved.';
 
 function boundText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
