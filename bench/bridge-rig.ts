@@ -112,20 +112,25 @@ interface VelmoraSensors {
  * between its requests, connects to the device named `device`, and waits
  * until every sensor has a reading.
  */
-export async function connectApp(page: Page, url: string, device: string): Promise<void> {
+export async function connectApp(
+  page: Page,
+  url: string,
+  device: string,
+  pids: readonly string[] = CATALOG_PIDS,
+): Promise<void> {
   // tsx keeps function names through a `__name` helper that the page does not have.
   await page.addInitScript('globalThis.__name = (fn) => fn');
   await page.goto(url);
   await page.waitForFunction(() => 'velmora' in window);
-  await page.evaluate(() => {
+  await page.evaluate((on) => {
     for (const sensor of (window as unknown as VelmoraSensors).velmora.btobdii.sensors) {
-      // The four catalog sensors; the standard readings beside them stay off.
-      if (!['0C', '0D', '05', '0F'].includes(sensor.sensorData.PID ?? '')) continue;
+      // The sensors asked for (the four catalog sensors unless told); the others stay off.
+      if (!on.includes(sensor.sensorData.PID ?? '')) continue;
       sensor.sensorData.ENABLED = true;
       sensor.sensorData.minWaitTimeout = 0;
     }
-  });
-  await page.locator('app-dashboard .device-row', { hasText: device }).locator('ion-item').click();
+  }, pids);
+  await page.locator('app-dashboard .device-row', { hasText: device }).locator('button').click();
   await page.waitForFunction(
     () => {
       const { btobdii } = (window as unknown as VelmoraSensors).velmora;
@@ -141,12 +146,21 @@ export async function connectApp(page: Page, url: string, device: string): Promi
   );
 }
 
+/** The four catalog sensors' PIDs. */
+export const CATALOG_PIDS: readonly string[] = ['0C', '0D', '05', '0F'];
+
 /** The app's Dashboard through the rig's bridge. */
-export function connectAppThroughBridge(page: Page, base: string, rig: AdapterRig): Promise<void> {
+export function connectAppThroughBridge(
+  page: Page,
+  base: string,
+  rig: AdapterRig,
+  pids?: readonly string[],
+): Promise<void> {
   return connectApp(
     page,
     `${base}/dashboard?bridge=${rig.bridge.bridgeParam}`,
     `Bridge to 127.0.0.1:${rig.sim.port}`,
+    pids,
   );
 }
 

@@ -1,13 +1,14 @@
 // What the Dashboard costs per reading: the production build in headless
-// Chromium, all four sensors on with no rest between requests, polling the
+// Chromium, the four sensors (then twelve: eight standard readings too) on with no rest between requests, polling the
 // simulated Wi-Fi adapter at 0 ms per answer through the bridge (the fastest
 // an adapter can be), its car living 20 times faster so that nearly every
 // reading changes a figure. The browser's own share of each round trip (the
 // WebSocket) is measured on a bare page through the same bridge, so the app's
 // share is the difference. Run: npx tsx bench/dashboard.bench.ts (after a build).
-import { CDPSession, Page } from '@playwright/test';
+import { Browser, CDPSession, Page } from '@playwright/test';
 import { launchChromium, startBuildServer } from './build-server';
 import {
+  CATALOG_PIDS,
   connectAppThroughBridge,
   disconnectApp,
   floorPage,
@@ -44,14 +45,29 @@ async function mainThreadMeter(page: Page): Promise<() => Promise<number>> {
   };
 }
 
+/** Eight standard readings beside the four: twelve tiles. */
+const TWELVE = [...CATALOG_PIDS, '04', '0B', '10', '11', '2F', '42', '5C', '5E'];
+
 async function main(): Promise<void> {
   const server = await startBuildServer(PORT);
   const browser = await launchChromium();
+  try {
+    for (const pids of [CATALOG_PIDS, TWELVE]) {
+      console.log(`\n--- ${pids.length} sensors on: ${pids.join(' ')} ---`);
+      await measure(browser, pids);
+    }
+  } finally {
+    await browser.close();
+    server.kill();
+  }
+}
+
+async function measure(browser: Browser, pids: readonly string[]): Promise<void> {
   const rig = await startAdapterRig(0, BASE, 20);
   try {
     const requests = watchRequests(rig);
     const page = await browser.newPage({ viewport: { width: 1000, height: 700 } });
-    await connectAppThroughBridge(page, BASE, rig);
+    await connectAppThroughBridge(page, BASE, rig, pids);
     await page.locator('app-dashboard .tile').nth(3).waitFor();
     await page.waitForTimeout(1500);
     const busy = await mainThreadMeter(page);
@@ -167,8 +183,6 @@ async function main(): Promise<void> {
     console.log(`Tile text changes without a new reading of their own: ${result.spurious}`);
   } finally {
     await rig.close();
-    await browser.close();
-    server.kill();
   }
 }
 

@@ -10,7 +10,8 @@ import { UNIT_FUEL_TYPE } from './unit-kinds';
 
 /** Waits of each pace (ms): least time after a reply, and how long an unanswered request stands. */
 const PACES: Readonly<Record<Pace, { minWaitTimeout: number; maxWaitTimeout: number }>> = {
-  fast: { minWaitTimeout: 0, maxWaitTimeout: 1000 },
+  // Five a second is plenty to read at a glance, and leaves the vehicle speed most of the link.
+  fast: { minWaitTimeout: 200, maxWaitTimeout: 1000 },
   normal: { minWaitTimeout: 1000, maxWaitTimeout: 2000 },
   slow: { minWaitTimeout: 5000, maxWaitTimeout: 5000 },
   rare: { minWaitTimeout: 30000, maxWaitTimeout: 5000 },
@@ -32,8 +33,8 @@ export function standardSensorData(row: StandardPid): SensorData {
     UNIT_ID: row.unitId,
     UNIT: row.unit,
     DESCRIPTION: row.description,
-    // Only the ECUs that have it answer; the adapter's wait for more costs
-    // one answer time, as the catalog's temperatures do.
+    // The first ECU's answer is the reading: the adapter need not wait for more.
+    REPLIES: 1,
     ...PACES[row.pace],
     initializationTimeout: 5000,
     parseValue: standardPidRule(row),
