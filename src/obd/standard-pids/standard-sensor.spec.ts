@@ -81,12 +81,15 @@ describe('standard readings', () => {
   });
 
   it('are asked while a calculation needs them, with their switch off', () => {
-    const { sensor, data } = setup('5E');
+    const { sensor, data, clock } = setup('5E');
     data.ENABLED = false;
     expect(sensor.canInitialize()).toBe(false);
     sensor.demanded = true;
     expect(sensor.canInitialize()).toBe(true);
     sensor.responded();
+    clock.advance(data.minWaitTimeout!);
     expect(sensor.canRequest()).toBe(true);
+    sensor.demanded = false;
+    expect(sensor.canRequest()).toBe(false);
   });
 });
