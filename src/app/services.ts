@@ -27,7 +27,7 @@ import { KvStorage } from '../platform/kv-storage/kv-storage';
 import { BrowserLocation } from '../platform/location/browser-location';
 import { LocationPlatform } from '../platform/location/location';
 import { Notifier } from '../platform/notifier/notifier';
-import { IdbRunStore } from '../platform/run-store/idb-run-store';
+import { LazyRunStore } from '../platform/run-store/lazy-run-store';
 import { RunStore } from '../platform/run-store/run-store';
 import { browserWakeLockHolder } from '../platform/wake-lock/browser-wake-lock';
 import { WakeLockHolder } from '../platform/wake-lock/wake-lock';
@@ -134,7 +134,7 @@ export const serviceProviders: Provider[] = [
         notifier: inject(NotifierToken),
       }),
   },
-  { provide: RunStoreToken, useFactory: () => new IdbRunStore() },
+  { provide: RunStoreToken, useFactory: () => new LazyRunStore() },
   { provide: RunHistory, useFactory: () => new RunHistory(inject(RunStoreToken)) },
   {
     provide: AccelerationTimer,
