@@ -1,5 +1,6 @@
 import { expect, Page, test } from '@playwright/test';
 import { locationOverride } from './location-override';
+import { smallTargets, VIEWPORTS } from './touch-targets';
 
 // The acceleration timer as a driver meets it off the test track: the
 // simulated adapter's car driven along a scripted speed curve (a town 0-50
@@ -297,3 +298,59 @@ test('a GPS run from positions alone says so beside its result', async ({ page, 
   await expect(resultOf(page, '0 - 50:')).toHaveText(RESULT, { timeout: 15_000 });
   await expect(row(page, '0 - 50:').locator('.run-source')).toHaveText('GPS positions only');
 });
+
+for (const size of VIEWPORTS) {
+  test(`the Runs dialog at ${size.name}: every control at least 48 px, the actions in view`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(size);
+    await page.goto('/acceleration');
+    await page.evaluate(async () => {
+      // Two runs in the history, as a drive leaves them.
+      const open = indexedDB.open('velmora-runs', 1);
+      open.onupgradeneeded = () =>
+        open.result.createObjectStore('runs', { keyPath: 'id', autoIncrement: true });
+      const db = await new Promise<IDBDatabase>(
+        (resolve) => (open.onsuccess = () => resolve(open.result)),
+      );
+      const tx = db.transaction('runs', 'readwrite');
+      const at = Date.now();
+      for (const [seconds, end] of [
+        [7.1, 100],
+        [3.2, 50],
+      ]) {
+        tx.objectStore('runs').add({
+          label: `0 - ${end}`,
+          start: 0,
+          end,
+          unit: 'km/h',
+          seconds,
+          at,
+          from: 'adapter',
+          rateHz: 10,
+          startTime: at - seconds * 1000,
+          endTime: at,
+          startKmh: 0,
+          endKmh: end,
+          t: [0, seconds * 500, seconds * 1000],
+          v: [0, end / 2, end],
+        });
+      }
+      await new Promise((resolve) => (tx.oncomplete = resolve));
+      db.close();
+    });
+    await screen(page).locator('app-header-menu ion-button').click();
+    await page.locator('ion-popover .menu-entry', { hasText: 'Runs' }).click();
+    const runs = page.locator('ion-modal app-acceleration-runs');
+    await expect(runs.locator('.run')).toHaveCount(2);
+    await runs.locator('.run-row').first().click();
+    await expect(runs.locator('app-run-trace svg')).toHaveCount(1);
+    await expect.poll(() => smallTargets(page)).toEqual([]);
+    for (const action of ['Close', 'Save as CSV', 'Delete all']) {
+      await expect(runs.locator('ion-button', { hasText: action })).toBeInViewport();
+    }
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+      size.width,
+    );
+  });
+}
