@@ -10,6 +10,7 @@ import {
 import { TripBuffer, chunkBytes } from './trip-buffer';
 import { TripFix } from './trip-fix';
 import { SPEED_KEY } from './trip-keys';
+import { compactChunks } from './trip-compaction';
 import { tripsPastLimit } from './trip-retention';
 import { TripSeries, joinChunks } from './trip-series';
 import { TripSettings } from './trip-settings';
@@ -88,9 +89,9 @@ export class TripLog {
   recover(): Promise<void> {
     return this.serial(async () => {
       for (const trip of await this.deps.store.listTrips()) {
-        if (trip.open && trip.id !== this.recording?.trip.id) {
-          await this.deps.store.save({ ...trip, open: false });
-        }
+        if (trip.id === this.recording?.trip.id) continue;
+        if (trip.open) await this.deps.store.save({ ...trip, open: false });
+        if (!trip.compacted) await this.compact({ ...trip, open: false });
       }
       await this.retain();
       this.changed();
@@ -253,6 +254,7 @@ export class TripLog {
       trip.open = false;
       trip.videoSegments = await this.segmentsOf(trip);
       await this.deps.store.save(trip);
+      await this.compact(trip);
       await this.retain();
       this.changed();
     });
@@ -301,6 +303,20 @@ export class TripLog {
       );
     }
     this.changed();
+  }
+
+  /**
+   * Joins a finished trip's one-second batches into blocks of ten minutes,
+   * so that it opens quickly. Nothing changes where that cannot be written.
+   */
+  private async compact(trip: StoredTrip): Promise<void> {
+    const chunks = await this.deps.store.getChunks(trip.id);
+    const compacted = compactChunks(trip.id, joinChunks(chunks));
+    const bytes = compacted.reduce((sum, chunk) => sum + chunkBytes(chunk), 0);
+    await this.deps.store.replaceChunks(
+      { ...trip, compacted: true, chunks: compacted.length, bytes },
+      compacted,
+    );
   }
 
   private async segmentsOf(trip: StoredTrip): Promise<string[]> {

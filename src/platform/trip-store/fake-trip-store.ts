@@ -22,6 +22,17 @@ export class FakeTripStore implements TripStore {
     return Promise.resolve({ kind: 'ok' });
   }
 
+  replaceChunks(trip: StoredTrip, chunks: StoredChunk[]): Promise<StoreResult> {
+    if (this.refuseWrites) return Promise.resolve(this.refuseWrites);
+    this.saves++;
+    this.trips.set(trip.id, structuredClone(trip));
+    this.chunks.set(
+      trip.id,
+      chunks.map((chunk) => structuredClone(chunk)),
+    );
+    return Promise.resolve({ kind: 'ok' });
+  }
+
   listTrips(): Promise<StoredTrip[]> {
     return Promise.resolve([...this.trips.values()].map((t) => structuredClone(t)));
   }

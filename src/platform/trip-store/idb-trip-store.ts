@@ -51,6 +51,23 @@ export class IdbTripStore implements TripStore {
     }
   }
 
+  async replaceChunks(trip: StoredTrip, chunks: StoredChunk[]): Promise<StoreResult> {
+    try {
+      const db = await this.open();
+      const tx = db.transaction(['trips', 'chunks'], 'readwrite');
+      const store = tx.objectStore('chunks');
+      const writes: Promise<unknown>[] = [
+        store.delete(IDBKeyRange.bound([trip.id, 0], [trip.id, Infinity])),
+        ...chunks.map((chunk) => store.put(chunk)),
+        tx.objectStore('trips').put(trip),
+      ];
+      await Promise.all([...writes, tx.done]);
+      return { kind: 'ok' };
+    } catch (error) {
+      return storeFailure(error);
+    }
+  }
+
   async listTrips(): Promise<StoredTrip[]> {
     try {
       return await (await this.open()).getAll('trips');

@@ -86,6 +86,8 @@ export interface StoredTrip {
   chunks: number;
   /** Names of the dash-cam segments recorded during the trip. */
   videoSegments: string[];
+  /** True once the trip's one-second batches were joined into larger chunks. */
+  compacted?: boolean;
 }
 
 export type StoreResult = { kind: 'ok' } | { kind: 'full' } | { kind: 'failed'; message: string };
@@ -98,6 +100,8 @@ export interface TripStore {
   getTrip(id: string): Promise<StoredTrip | undefined>;
   /** The trip's chunks in order. */
   getChunks(id: string): Promise<StoredChunk[]>;
+  /** Writes the trip's record and puts `chunks` in place of all its chunks, together or not at all. */
+  replaceChunks(trip: StoredTrip, chunks: StoredChunk[]): Promise<StoreResult>;
   /** Removes the trip's record and every chunk of it. */
   deleteTrip(id: string): Promise<StoreResult>;
 }

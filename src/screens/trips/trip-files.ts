@@ -3,11 +3,7 @@ import { localClock, localDate } from '../../datalog/trips/iso-time';
 import { driversLogCsv, tripCsv, DistanceUnit } from '../../datalog/trips/trip-csv';
 import { TripSeries } from '../../datalog/trips/trip-series';
 import { StoredTrip } from '../../platform/trip-store/trip-store';
-
-/** A trip's name as files and the list show it: "Trip 2026-12-25 14:03". */
-export function tripName(trip: StoredTrip): string {
-  return `Trip ${localDate(trip.startTime)} ${localClock(trip.startTime)}`;
-}
+import { tripName } from './trip-name';
 
 function stamp(trip: StoredTrip): string {
   return `${localDate(trip.startTime)}-${localClock(trip.startTime).replace(':', '-')}`;

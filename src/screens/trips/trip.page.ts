@@ -21,7 +21,7 @@ import { SettingService } from '../../settings/setting-service';
 import { VideoFileEntry } from '../../video/video-file-entry';
 import { VideoService } from '../../video/video-service';
 import { nearestIndex } from './plot-data';
-import { csvFile, gpxFile, tripName } from './trip-files';
+import { tripName } from './trip-name';
 import { PlotGroup, plotGroups } from './trip-plots';
 import { TripPlotComponent } from './trip-plot.component';
 import {
@@ -174,6 +174,8 @@ export class TripPage implements OnInit {
 
   async offer(kind: 'gpx' | 'csv', share: boolean): Promise<void> {
     if (!this.trip || !this.series) return;
+    // The file writers load on first use: the page opens without them.
+    const { csvFile, gpxFile } = await import('./trip-files');
     const file = kind === 'gpx' ? gpxFile(this.trip, this.series) : csvFile(this.trip, this.series);
     const outcome = share ? await this.fileOffer.share(file) : await this.fileOffer.save(file);
     this.offerMessage = OFFER_TEXT[outcome](file.name);

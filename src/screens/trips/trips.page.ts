@@ -1,5 +1,5 @@
 import { Component, OnDestroy, inject } from '@angular/core';
-import { RouterLink } from '@angular/router';
+import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -28,7 +28,6 @@ import { StoredTrip } from '../../platform/trip-store/trip-store';
 import { SettingService } from '../../settings/setting-service';
 import { isChoice } from '../../settings/choice';
 import { LOG_PERIODS, LogPeriod, periodRange } from './drivers-log-period';
-import { driversLogFile } from './trip-files';
 import { UnitSystem, averageKmh, distanceText, speedText } from './trip-texts';
 import { projectTrack } from './track-path';
 
@@ -44,6 +43,9 @@ interface TripRow {
   outline: string;
   kept: boolean;
 }
+
+/** Rows built with the screen; more than a tall tablet shows. */
+const FIRST_ROWS = 20;
 
 export const OUTLINE_WIDTH = 72;
 export const OUTLINE_HEIGHT = 54;
@@ -65,7 +67,6 @@ const OFFER_TEXT: Record<OfferOutcome, (name: string) => string> = {
   templateUrl: './trips.page.html',
   styleUrl: './trips.page.scss',
   imports: [
-    RouterLink,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -103,8 +104,10 @@ export class TripsPage implements OnDestroy {
   private loads = 0;
   private readonly fileOffer = inject(FileOfferToken);
   private readonly clock = inject(ClockToken);
+  private readonly router = inject(Router);
   private stopListening: (() => void) | undefined;
   private destroyed = false;
+  private entered = false;
 
   constructor() {
     void inject(TripLogLoader).ready.then(({ tripLog, tripSettings }) => {
@@ -118,7 +121,9 @@ export class TripsPage implements OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    void this.load();
+    // The first entry is served by the load that follows the log's start.
+    if (this.entered) void this.load();
+    this.entered = true;
   }
 
   ngOnDestroy(): void {
@@ -150,8 +155,18 @@ export class TripsPage implements OnDestroy {
     if (load !== this.loads) return;
     this.trips = trips;
     const units = this.units;
-    this.rows = trips.map((trip) => this.row(trip, units));
+    // A screenful first, the rest a task later: the list shows at once however many trips there are.
+    this.rows = trips.slice(0, FIRST_ROWS).map((trip) => this.row(trip, units));
     this.loaded = true;
+    if (trips.length <= FIRST_ROWS) return;
+    await new Promise((resolve) => setTimeout(resolve));
+    if (load !== this.loads) return;
+    this.rows = [...this.rows, ...trips.slice(FIRST_ROWS).map((trip) => this.row(trip, units))];
+  }
+
+  openTrip(row: TripRow, event: Event): void {
+    event.preventDefault();
+    void this.router.navigateByUrl(`/trips/${row.id}`);
   }
 
   endTrip(): void {
@@ -165,6 +180,8 @@ export class TripsPage implements OnDestroy {
       range.from,
       range.to,
     );
+    // The file writers load on first use: the list opens without them.
+    const { driversLogFile } = await import('./trip-files');
     const file = driversLogFile(trips, this.units === 'imperial' ? 'mi' : 'km', range.name);
     const outcome = share ? await this.fileOffer.share(file) : await this.fileOffer.save(file);
     this.offerMessage = OFFER_TEXT[outcome](file.name);
