@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeFiles } from '../platform/files/fake-files';
+import { FakeFileRoot, FakeFiles } from '../platform/files/fake-files';
 import { CHROMIUM_VP8_WEBM } from './fixtures/chromium-vp8-webm';
 import { Mp4Timeline } from './mp4-timeline';
 import { SegmentWriter } from './segment-writer';
@@ -210,5 +210,52 @@ describe('SegmentWriter keeping the subtitles within the video on the medium', (
     expect(timeline.playableMs).toBe(2000);
     const cues = cueTimes(root.text('V/VID_5.srt')!);
     expect(cues.at(-1)![1]).toBeLessThanOrEqual(2000);
+  });
+});
+
+describe('SegmentWriter when the medium refuses a segment from its start', () => {
+  it.each([
+    ['the first write fails', (root: FakeFileRoot) => root.failNextWrites({ kind: 'full' })],
+    ['only the head fits', (root: FakeFileRoot) => root.allowBytes(mp4Head().length)],
+  ])('leaves no clip without a frame in it (%s)', async (_case, refuse) => {
+    const root = new FakeFiles().internal;
+    await root.mkdir('V');
+    refuse(root);
+    const writer = new SegmentWriter(
+      root,
+      'V',
+      () => 'VID_6',
+      'mp4',
+      60_000,
+      () => {},
+    );
+    writer.addCue(1, 0, 1000, ['second 0']);
+    writer.append(mp4Head());
+    writer.append(mp4Fragment(1, 0, { durations: [500, 500] }));
+    expect(await writer.close(1000)).toBe(false);
+    const listed = await root.list('V');
+    expect(listed.ok && listed.value.map((e) => e.name)).toEqual([]);
+  });
+
+  it('keeps a clip that holds a frame before the medium filled up', async () => {
+    const root = new FakeFiles().internal;
+    await root.mkdir('V');
+    const fragment = mp4Fragment(1, 0, { durations: [500, 500] });
+    root.allowBytes(mp4Head().length + fragment.length + 200);
+    const writer = new SegmentWriter(
+      root,
+      'V',
+      () => 'VID_7',
+      'mp4',
+      60_000,
+      () => {},
+    );
+    writer.addCue(1, 0, 1000, ['second 0']);
+    writer.append(mp4Head());
+    writer.append(fragment);
+    writer.append(mp4Fragment(2, 1000, { durations: [500, 500] }));
+    expect(await writer.close(2000)).toBe(false);
+    const listed = await root.list('V');
+    expect(listed.ok && listed.value.map((e) => e.name).sort()).toEqual(['VID_7.mp4', 'VID_7.srt']);
   });
 });

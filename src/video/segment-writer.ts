@@ -67,6 +67,8 @@ export class SegmentWriter {
   private openCue: OpenCue | undefined;
   /** How far the video in the file plays, as the subtitles know it. */
   private shownMs = 0;
+  /** How far the video whose writes succeeded plays. */
+  private writtenMs = 0;
   /** The recording time of the last chunk handed in, for bytes whose timing cannot be read. */
   private handedMs = 0;
 
@@ -103,7 +105,10 @@ export class SegmentWriter {
         () => this.video,
         part,
         false,
-        () => this.showUpTo(reach),
+        () => {
+          this.writtenMs = Math.max(this.writtenMs, reach);
+          return this.showUpTo(reach);
+        },
       );
     }
     this.refreshDuration();
@@ -130,7 +135,12 @@ export class SegmentWriter {
         if (writer) this.check(await writer.close());
       // A recording stopped just after a segment began leaves an empty file that
       // no player opens: it holds nothing, so it goes rather than fill the list.
-      if (this.recordedBytes === 0) await this.discard();
+      // So does a segment whose writes failed before a single frame was in it
+      // (the medium full at its start; a granted folder that keeps nothing of a
+      // stream that failed).
+      if (this.recordedBytes === 0 || (this.failure && !(await this.holdsVideo()))) {
+        await this.discard();
+      }
       return !this.failure;
     })();
     return this.closing;
@@ -184,6 +194,13 @@ export class SegmentWriter {
       if (!this.check(await srt.append(this.encoder.encode(text)))) return;
       this.openCue = { endMs: cue.endMs, shownEndMs, endAt };
     }
+  }
+
+  /** Whether the video file on the medium holds at least one frame. */
+  private async holdsVideo(): Promise<boolean> {
+    if (this.writtenMs <= 0) return false;
+    const stat = await this.root.stat(joinPath(this.folder, this.videoName));
+    return !stat.ok || stat.value.size > 0;
   }
 
   private async discard(): Promise<void> {
