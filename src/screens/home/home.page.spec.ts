@@ -107,6 +107,24 @@ describe('HomePage', () => {
     expect(video.stops).toBe(1);
   });
 
+  it('keeps what went wrong on the recorder line, marked as a problem, only while stopped', async () => {
+    const fixture = await render();
+    const line = () => fixture.nativeElement.querySelector('.recording-status') as HTMLElement;
+    const message = 'Camera lost at 14:03:21: recording stopped. The video up to then is kept.';
+    Object.assign(video, { recording: false, statusText: message, lastError: message });
+    fixture.detectChanges();
+    expect(line().textContent?.trim()).toBe(message);
+    expect(line().classList).toContain('problem');
+    Object.assign(video, {
+      recording: true,
+      statusText: 'Recording to Velmora on internal storage',
+    });
+    fixture.detectChanges();
+    expect(line().textContent?.trim()).toBe('Recording to Velmora on internal storage');
+    expect(line().classList).not.toContain('problem');
+    expect(line().classList).toContain('recording');
+  });
+
   it.each([
     ['a fix without derived values', { gpsData: {}, gpsParsedData: undefined }],
     ['derived values without a fix', { gpsData: undefined, gpsParsedData: { speed: 5 } }],
