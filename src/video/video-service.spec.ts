@@ -247,6 +247,22 @@ describe('VideoService when recording cannot start or breaks off', () => {
     ]);
   });
 
+  it('stops and says why when the next segment cannot get a recorder, keeping the last one whole', async () => {
+    const rig = videoRig({ intervalSeconds: 2 });
+    await rig.service.startRecording();
+    await rig.advance(1000);
+    rig.camera.failNextRecorder({ kind: 'busy' });
+    await rig.advance(1500);
+    expect(rig.service.recording).toBe(false);
+    expect(rig.service.statusText).toBe(
+      'Recording stopped: the camera is in use by another app: close it and start again.',
+    );
+    await rig.settle();
+    expect(rig.internal.bytes(`${FOLDER}/VID_20240501_140320.mp4`)?.length).toBe(2000);
+    expect(rig.camera.running).toEqual([]);
+    expect(rig.camera.streams.every((s) => s.closed)).toBe(true);
+  });
+
   it('a new start clears what Home said about the last failure', async () => {
     const rig = videoRig();
     rig.camera.failNextOpen({ kind: 'busy' });

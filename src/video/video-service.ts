@@ -92,7 +92,7 @@ export class VideoService {
       const failed = await session.resume();
       if (failed && this.session === session) {
         this.session = undefined;
-        this.setStopped(`Recording stopped: ${cameraProblem(failed)}`);
+        this.setStopped(`Recording stopped: ${afterColon(cameraProblem(failed))}`);
         await session.stop();
       } else if (this.session === session) {
         this.statusText = this.recordingText();
@@ -325,6 +325,11 @@ function cameraProblem(error: CameraError): string {
   }
 }
 
+/** A sentence that goes on after a colon: its first letter in lower case. */
+function afterColon(sentence: string): string {
+  return sentence.charAt(0).toLowerCase() + sentence.slice(1);
+}
+
 /** `14:03:21`: the local time of day, for saying when something happened. */
 function clockTime(time: number): string {
   const d = new Date(time);
@@ -350,6 +355,6 @@ function breakMessage(reason: SessionBreak, at: string): string {
     case 'camera-stalled':
       return `The camera stopped sending pictures at ${at}: recording stopped. The video up to then is kept.`;
     case 'camera':
-      return `Recording stopped: ${cameraProblem(reason.error)}`;
+      return `Recording stopped: ${afterColon(cameraProblem(reason.error))}`;
   }
 }

@@ -29,7 +29,7 @@ function defaultChunks(bytesPerSecond: number): ChunkSource {
 }
 
 /**
- * A camera for tests, on fake time. Controls: `failNextOpen`, `maxFormat`
+ * A camera for tests, on fake time. Controls: `failNextOpen`, `failNextRecorder`, `maxFormat`
  * (the most the camera offers), `container`, `chunks` (what recorders emit),
  * `failRecorders`, `endStreams`, `stallRecorders`; inspection: `requests`, `streams`, `recorders`.
  */
@@ -45,11 +45,22 @@ export class FakeCamera implements Camera {
   readonly streams: FakeCameraStream[] = [];
   readonly recorders: FakeRecorder[] = [];
   private openErrors: CameraError[] = [];
+  private recorderErrors: CameraError[] = [];
 
   constructor(readonly clock: Clock) {}
 
   failNextOpen(error: CameraError): void {
     this.openErrors.push(error);
+  }
+
+  /** The next recorder asked of any stream cannot be made. */
+  failNextRecorder(error: CameraError): void {
+    this.recorderErrors.push(error);
+  }
+
+  /** Used by the streams: the error the next recorder fails with, if any. */
+  takeRecorderError(): CameraError | undefined {
+    return this.recorderErrors.shift();
   }
 
   /** Recorders still running. */
@@ -109,6 +120,7 @@ export class FakeCamera implements Camera {
     this.streams.length = 0;
     this.recorders.length = 0;
     this.openErrors = [];
+    this.recorderErrors = [];
     this.chunks = undefined;
     this.container = 'mp4';
   }
@@ -126,6 +138,8 @@ export class FakeCameraStream implements CameraStream {
 
   createRecorder(options: RecorderOptions): CameraResult<CameraRecorder> {
     if (this.closed) return { ok: false, error: { kind: 'failed', message: 'stream is closed' } };
+    const error = this.owner.takeRecorderError();
+    if (error) return { ok: false, error };
     return { ok: true, value: this.owner.newRecorder(this, options) };
   }
 
