@@ -50,13 +50,21 @@ function modelTable(): void {
 function roadTable(): void {
   console.log(`\nDrives of the road, ${REPEATS} repeats each, random launch phase and jitter`);
   console.log(
-    ['profile'.padEnd(46), '  exact', ' worst e', ' target', ' shown after', ' wrong', ''].join(
-      ' ',
-    ),
+    [
+      'profile'.padEnd(46),
+      '  exact',
+      ' worst e',
+      ' target',
+      ' first e',
+      ' shown after',
+      ' wrong',
+      '',
+    ].join(' '),
   );
   for (const c of roadCases()) {
     let worst = 0;
     let worstSigned = 0;
+    let worstFirst = 0;
     let wrong = 0;
     let latest = 0;
     for (let seed = 1; seed <= REPEATS; seed++) {
@@ -74,6 +82,8 @@ function roadTable(): void {
         worst = Math.abs(error);
         worstSigned = error;
       }
+      const first = results[0].firstSeconds - c.exact;
+      if (Math.abs(first) > Math.abs(worstFirst)) worstFirst = first;
       if (endAt !== undefined) latest = Math.max(latest, (results[0].shownAt - endAt) / 1000);
     }
     const none = c.exact === undefined;
@@ -84,6 +94,7 @@ function roadTable(): void {
         none ? 'no run ' : seconds(c.exact!),
         none ? '       -' : (worstSigned >= 0 ? '+' : '-') + seconds(worst),
         none ? '      -' : seconds(c.bound),
+        none ? '       -' : (worstFirst >= 0 ? '+' : '-') + seconds(Math.abs(worstFirst)),
         none ? '           -' : `${seconds(latest)} s  `,
         String(wrong).padStart(5),
         ok ? '  ok' : '  OUT',
@@ -91,7 +102,7 @@ function roadTable(): void {
     );
   }
   console.log(
-    '\nworst e: measured − exact, the largest of the repeats; shown after: seconds from the true end crossing to the result (the latest of the repeats);',
+    '\nworst e: measured − exact, the largest of the repeats; first e: the same for the figure shown at once, before the next seconds place the end for good; shown after: seconds from the true end crossing to the result (the latest of the repeats);',
   );
   console.log(
     'wrong: repeats that gave no result, more than one, or a result where no run may be timed.',

@@ -37,6 +37,7 @@ describe('AccelerationPage', () => {
   let toasts: { message: string; buttons: { text: string; handler?: () => void }[] }[];
   let modals: unknown[];
   let timer: AccelerationTimer;
+  let runStore: FakeRunStore;
 
   async function render() {
     const settingService = { settings, saveSettings: () => true };
@@ -49,7 +50,7 @@ describe('AccelerationPage', () => {
         { provide: DatalogService, useValue: datalog },
         { provide: SettingService, useValue: settingService },
         { provide: AccelerationTimer, useValue: timer },
-        { provide: RunHistory, useValue: new RunHistory(new FakeRunStore()) },
+        { provide: RunHistory, useValue: new RunHistory(runStore) },
         {
           provide: ClockToken,
           useValue: new FakeClock(new Date(2026, 11, 24, 21, 0, 5).getTime()),
@@ -107,6 +108,7 @@ describe('AccelerationPage', () => {
     files = new FakeFiles();
     toasts = [];
     modals = [];
+    runStore = new FakeRunStore();
   });
 
   it('lists the enabled ranges in order, bounds exactly as held, texts unchanged, no heading row', async () => {
@@ -336,5 +338,18 @@ describe('AccelerationPage', () => {
     entries[0].open();
     await new Promise((resolve) => setTimeout(resolve));
     expect(modals).toEqual([AccelerationRunsPage]);
+  });
+
+  it('says where a result from before a reload came from, as the kept runs tell', async () => {
+    settings.accelerationRegistry[1].text = '6.93 s (best 6.80 s)';
+    const at = 1_700_000_000_000;
+    const kept = { label: '0 - 100', start: 0, end: 100, unit: 'km/h', at, rateHz: 1 };
+    const trace = { startTime: at, endTime: at, startKmh: 0, endKmh: 100, t: [], v: [] };
+    runStore.seed({ ...kept, ...trace, seconds: 6.8, from: 'adapter' });
+    runStore.seed({ ...kept, ...trace, seconds: 6.93, from: 'GPS positions only', at: at + 1 });
+    const fixture = await render();
+    await new Promise((resolve) => setTimeout(resolve));
+    fixture.detectChanges();
+    expect(statusOf(fixture.nativeElement).map((r) => r[1])).toEqual(['', 'GPS positions only']);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, OnDestroy } from '@angular/core';
+import { Component, ElementRef, inject, OnDestroy, OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -11,7 +11,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { AccelerationTimer, TimedRun } from '../../acceleration/acceleration-timer';
+import { AccelerationTimer, boundsUnit, TimedRun } from '../../acceleration/acceleration-timer';
+import { secondsText } from '../../acceleration/result-text';
+import { HistoryRun, RunHistory } from '../../acceleration/run-history';
 import { ClockToken, FileOfferToken, FilesToken, ScreenCaptureToken } from '../../app/services';
 import { TOAST_DURATION_MS } from '../../app/toast-notifier';
 import { DatalogService } from '../../datalog/datalog-service';
@@ -54,7 +56,7 @@ import { saveScreenshot } from './screenshot-saver';
     ObdSpeedPanelComponent,
   ],
 })
-export class AccelerationPage implements OnDestroy {
+export class AccelerationPage implements OnInit, OnDestroy {
   readonly settingService = inject(SettingService);
   readonly datalogService = inject(DatalogService);
   readonly btobdii = inject(BtObdii);
@@ -68,6 +70,9 @@ export class AccelerationPage implements OnDestroy {
   private readonly clock = inject(ClockToken);
   private readonly wakeLock = inject(WakeLockHolder, { optional: true });
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly runHistory = inject(RunHistory);
+  /** The kept runs, newest first: where a result from before a reload came from. */
+  private keptRuns: HistoryRun[] = [];
 
   /** The range whose trace shows: the one the driver tapped; until then the latest run's. */
   selected: AccelerationRange | undefined;
@@ -106,9 +111,29 @@ export class AccelerationPage implements OnDestroy {
     return `timing ${seconds.toFixed(1)} s`;
   }
 
-  /** Where the shown result came from: "adapter", "GPS" or "GPS positions only". */
+  /**
+   * Where the shown result came from: "adapter", "GPS" or "GPS positions
+   * only". A result from before a reload is looked up among the kept runs:
+   * the newest of its bounds and unit with its figure.
+   */
   sourceText(range: AccelerationRange): string {
-    return this.accelerationTimer.runOf(range)?.from ?? '';
+    const timed = this.accelerationTimer.runOf(range);
+    if (timed) return timed.from;
+    const text = range.text;
+    if (typeof text !== 'string' || text === '') return '';
+    const unit = boundsUnit(this.settingService.settings.general.speedUnit);
+    const kept = this.keptRuns.find(
+      (r) =>
+        r.start === range.start &&
+        r.end === range.end &&
+        r.unit === unit &&
+        text.startsWith(secondsText(r.seconds)),
+    );
+    return kept?.from ?? '';
+  }
+
+  ngOnInit(): void {
+    void this.loadKeptRuns();
   }
 
   select(range: AccelerationRange): void {
@@ -127,6 +152,11 @@ export class AccelerationPage implements OnDestroy {
   ionViewWillEnter(): void {
     // The speed unit may have changed on the Settings screen: results of the old unit go.
     this.accelerationTimer.reconcile();
+    void this.loadKeptRuns();
+  }
+
+  private async loadKeptRuns(): Promise<void> {
+    this.keptRuns = (await this.runHistory.load()).runs;
   }
 
   ionViewDidEnter(): void {
