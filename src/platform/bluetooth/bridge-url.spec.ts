@@ -21,6 +21,12 @@ describe('bridge URLs', () => {
     ['http://127.0.0.1:35100', undefined],
     ['javascript:alert(1)', undefined],
     ['ws://user:secret@127.0.0.1:35100', undefined],
+    ['ws://user@127.0.0.1:35100', undefined],
+    ['ws://:secret@127.0.0.1:35100', undefined],
+    // A scheme is read only at the start: this is a path of a bare host:port.
+    ['127.0.0.1:35100/a://b', 'ws://127.0.0.1:35100/a://b'],
+    [`ws://127.0.0.1:1/${'p'.repeat(283)}`, `ws://127.0.0.1:1/${'p'.repeat(283)}`],
+    [`ws://127.0.0.1:1/${'p'.repeat(284)}`, undefined],
     ['ws://127.0.0.1:35100/?x=1', undefined],
     ['ws://127.0.0.1:99999', undefined],
     ['', undefined],
