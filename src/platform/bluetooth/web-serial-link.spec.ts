@@ -1,69 +1,8 @@
 /// <reference types="w3c-web-serial" />
 import { afterEach, describe, expect, it } from 'vitest';
 import { setLinkNoteSink } from './link-notes';
+import { FakeSerialPort as FakePort } from './testing/fake-serial-port';
 import { WebSerialLink } from './web-serial-link';
-
-/**
- * An open Web Serial port as Chromium gives it: `readable` and `writable`
- * streams; a read error that the port survives (framing, parity) hands out a
- * new `readable`, a lost device leaves it null.
- */
-class FakePort extends EventTarget {
-  readable: ReadableStream<Uint8Array> | null = null;
-  writable: WritableStream<Uint8Array> | null;
-  written: number[][] = [];
-  writerAborted = 0;
-  closeCalls = 0;
-  closed = false;
-  failClose = false;
-  readers = 0;
-  private controller!: ReadableStreamDefaultController<Uint8Array>;
-
-  constructor() {
-    super();
-    this.newReadable();
-    this.writable = new WritableStream({
-      write: (chunk) => void this.written.push([...chunk]),
-      abort: () => void this.writerAborted++,
-    });
-  }
-
-  send(...bytes: number[]): void {
-    this.controller.enqueue(new Uint8Array(bytes));
-  }
-
-  /** A read error; `survives` as a framing error does, or not, as a lost device. */
-  fail(survives: boolean): void {
-    this.controller.error(new Error(survives ? 'Framing error' : 'The device has been lost'));
-    if (survives) this.newReadable();
-    else this.readable = null;
-  }
-
-  end(): void {
-    this.controller.close();
-  }
-
-  /** As Chromium's: refused while a reader or writer still holds a stream. */
-  async close(): Promise<void> {
-    this.closeCalls++;
-    if (this.failClose) throw new Error('The port is busy');
-    if (this.readable?.locked || this.writable?.locked) {
-      throw new TypeError('Cannot close a port with locked streams');
-    }
-    this.readable = null;
-    this.writable = null;
-    this.closed = true;
-  }
-
-  private newReadable(): void {
-    this.readable = new ReadableStream<Uint8Array>({
-      start: (controller) => {
-        this.controller = controller;
-        this.readers++;
-      },
-    });
-  }
-}
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
