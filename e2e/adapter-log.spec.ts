@@ -56,7 +56,7 @@ test('the adapter log saved from the Dashboard holds the set-up commands and the
   const download = await downloading;
   expect(download.suggestedFilename()).toMatch(/^velmora-adapter-log-[\d-]+\.txt$/);
   await expect(logView(page).locator('.log-message')).toHaveText(
-    `Saved as ${download.suggestedFilename()}`,
+    `Saved to the browser's downloads as ${download.suggestedFilename()}`,
   );
   const text = await readFile(await download.path(), 'utf8');
 

@@ -15,6 +15,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { menu } from 'ionicons/icons';
+import { installBackClosesDialogs } from '../screens/dialogs/back-closes-dialogs';
 import { shownAfterFirstTask } from '../screens/screen-start/after-first-task';
 import { MenuPage, pages, rootPage } from './pages';
 
@@ -49,6 +50,7 @@ export class AppComponent {
 
   constructor() {
     addIcons({ menu });
+    installBackClosesDialogs();
   }
 
   closeMenu(): Promise<boolean> {

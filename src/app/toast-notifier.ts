@@ -1,15 +1,12 @@
 import { Injectable, Injector, NgZone, inject } from '@angular/core';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { Notifier } from '../platform/notifier/notifier';
+import { presentToast } from '../screens/dialogs/toast-options';
 import type { ActionOffer } from './service-worker-updates';
-
-/** How long a message stays: long enough to read at a glance, short enough not to be in the way. */
-export const TOAST_DURATION_MS = 4000;
 
 /**
  * Shows core services' messages as toasts; the same message is not stacked
- * while it shows. A toast covers the header bar, right of the menu button:
- * never the figures a driver reads, and the menu stays one tap away.
+ * while it shows, where it covers nothing (see `toastOptions`).
  */
 @Injectable({ providedIn: 'root' })
 export class ToastNotifier implements Notifier, ActionOffer {
@@ -31,17 +28,9 @@ export class ToastNotifier implements Notifier, ActionOffer {
     this.showing.add(message);
     this.zone.run(async () => {
       try {
-        const toast = await (
-          await this.toastController()
-        ).create({
-          message,
-          duration: TOAST_DURATION_MS,
-          position: 'top',
-          cssClass: 'velmora-toast',
-          buttons: [{ text: 'OK', role: 'cancel' }],
-        });
-        toast.onDidDismiss().then(() => this.showing.delete(message));
-        await toast.present();
+        const controller = await this.toastController();
+        const toast = await presentToast((options) => controller.create(options), message);
+        void toast.onDidDismiss().then(() => this.showing.delete(message));
       } catch {
         this.showing.delete(message);
       }

@@ -37,3 +37,24 @@ export function logRows(entries: readonly TraceEntry[], limit: number, firstKey:
     text: escapeText(entry.text),
   }));
 }
+
+/** The rows of the last `limit` notes of the link, oldest first, keyed as `logRows` keys them. */
+export function noteRows(
+  entries: readonly TraceEntry[],
+  limit: number,
+  firstKey: number,
+): LogRow[] {
+  const rows: LogRow[] = [];
+  for (let i = entries.length - 1; i >= 0 && rows.length < limit; i--) {
+    const entry = entries[i];
+    if (entry.kind !== 'note') continue;
+    rows.push({
+      key: firstKey + i,
+      time: timeOfDay(entry.at),
+      mark: MARKS.note,
+      kind: 'note',
+      text: escapeText(entry.text),
+    });
+  }
+  return rows.reverse();
+}

@@ -55,7 +55,9 @@ describe('AdapterLogPage', () => {
     fixture.detectChanges();
     const [file] = offer.saved;
     expect(file.type).toBe('text/plain');
-    expect(root.querySelector('.log-message')?.textContent).toBe(`Saved as ${file.name}`);
+    expect(root.querySelector('.log-message')?.textContent).toBe(
+      `Saved to the browser's downloads as ${file.name}`,
+    );
     const entries = parseAdapterLog(await file.text(), ring.entries()[0].at);
     expect(entries).toEqual(ring.entries());
   });
@@ -80,6 +82,31 @@ describe('AdapterLogPage', () => {
     expect(root.querySelectorAll('.log-line')).toHaveLength(SHOWN_ROWS);
     expect(texts(root, '.log-text').at(-1)).toBe(`line ${SHOWN_ROWS + 19}\\r`);
     expect(root.querySelector('.log-hidden')?.textContent).toContain('20 older lines');
+  });
+
+  it("shows only the link's notes when asked, also those that scrolled out of the newest lines", async () => {
+    ring.note('Protocol: ISO 15765-4 CAN (11 bit ID, 500 kbaud)');
+    for (let i = 0; i < SHOWN_ROWS + 20; i++) ring.sent(`line ${i}\r`);
+    ring.note('Several PIDs per request: yes');
+    ring.received('NO DATA\r\r>');
+    const fixture = await render();
+    const root: HTMLElement = fixture.nativeElement;
+    expect(texts(root, '.log-text')).not.toContain(
+      'Protocol: ISO 15765-4 CAN (11 bit ID, 500 kbaud)',
+    );
+
+    fixture.componentInstance.showNotesOnly(true);
+    fixture.detectChanges();
+    expect(texts(root, '.log-text')).toEqual([
+      'Protocol: ISO 15765-4 CAN (11 bit ID, 500 kbaud)',
+      'Several PIDs per request: yes',
+    ]);
+    expect(texts(root, '.log-mark')).toEqual(['!', '!']);
+    expect(root.querySelector('.log-hidden')).toBeNull();
+
+    fixture.componentInstance.showNotesOnly(false);
+    fixture.detectChanges();
+    expect(root.querySelectorAll('.log-line')).toHaveLength(SHOWN_ROWS);
   });
 
   it('says so while the log is empty, and Save is off', async () => {

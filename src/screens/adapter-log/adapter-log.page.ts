@@ -10,9 +10,10 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { AdapterLogService } from '../../obd/trace/adapter-log-service';
 import { OfferOutcome } from '../../platform/file-offer/file-offer';
-import { LogRow, logRows } from './adapter-log-lines';
+import { LogRow, logRows, noteRows } from './adapter-log-lines';
 
 /** Rows shown at once: the newest; the saved file holds every line kept. */
 export const SHOWN_ROWS = 300;
@@ -22,7 +23,7 @@ const REFRESH_MS = 500;
 const FOLLOW_SLACK_PX = 48;
 
 const OUTCOME_TEXT: Record<OfferOutcome, (name: string) => string> = {
-  saved: (name) => `Saved as ${name}`,
+  saved: (name) => `Saved to the browser's downloads as ${name}`,
   shared: () => 'Shared',
   cancelled: () => '',
   failed: () => 'The log could not be saved.',
@@ -36,7 +37,7 @@ const OUTCOME_TEXT: Record<OfferOutcome, (name: string) => string> = {
   selector: 'app-adapter-log',
   templateUrl: './adapter-log.page.html',
   styleUrl: './adapter-log.page.scss',
-  imports: [IonContent, IonButton],
+  imports: [IonContent, IonButton, IonToggle],
   // A modal's root lays out as a page: the content below takes the rest of its height.
   host: { class: 'ion-page' },
 })
@@ -53,6 +54,8 @@ export class AdapterLogPage implements OnInit, AfterViewInit, OnDestroy {
   canShare = false;
   /** The outcome of the last save or share, in plain words. */
   message = '';
+  /** Only the link's own notes (protocol, several-PIDs verdict, time-outs), not the traffic. */
+  notesOnly = false;
   private seen = -1;
   private following = true;
   /** Set once the dialog has finished opening; scrolls before that are not the user's. */
@@ -100,7 +103,14 @@ export class AdapterLogPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   get hidden(): number {
-    return Math.max(0, this.total - this.rows.length);
+    return this.notesOnly ? 0 : Math.max(0, this.total - this.rows.length);
+  }
+
+  showNotesOnly(on: boolean): void {
+    this.notesOnly = on;
+    this.seen = -1;
+    this.following = true;
+    this.refresh();
   }
 
   async save(): Promise<void> {
@@ -123,7 +133,9 @@ export class AdapterLogPage implements OnInit, AfterViewInit, OnDestroy {
     this.seen = written;
     const entries = this.adapterLog.entries();
     this.total = entries.length;
-    this.rows = logRows(entries, SHOWN_ROWS, written - entries.length);
+    this.rows = this.notesOnly
+      ? noteRows(entries, SHOWN_ROWS, written - entries.length)
+      : logRows(entries, SHOWN_ROWS, written - entries.length);
     if (this.following) this.followEnd();
   }
 

@@ -16,6 +16,7 @@ import { BluetoothDevice } from '../../platform/bluetooth/bluetooth';
 import {
   describeLimits,
   NumberLimits,
+  parseNumberText,
   TEXT_LIMITS,
   TIME_LIMITS,
   VIDEO_NUMBER_LIMITS,
@@ -25,9 +26,12 @@ import { SettingService } from '../../settings/setting-service';
 import { SensorSettings } from '../../settings/sensor-settings';
 import { Choice, Settings, VideoSettings } from '../../settings/settings';
 import { FolderPickerPage } from '../folder-picker/folder-picker.page';
-import { presentWithBack } from '../settings/modal-back';
 import { rootToBrowse } from './storage-choice';
 import { TypedNumbers } from './typed-numbers';
+
+const RATIO_KEY = 'general.odometerCorrectionRatio';
+/** A correction beyond these is a typing slip, not a tyre size: figures would mean nothing. */
+const RATIO_LIMITS: NumberLimits = { min: 0.5, max: 2 };
 
 export type EditorType = 'general' | 'video' | 'obdSensor';
 type VideoNumberField = keyof typeof VIDEO_NUMBER_LIMITS;
@@ -37,6 +41,20 @@ const SENSOR_NUMBER_LIMITS: Readonly<Record<SensorNumberField, NumberLimits>> = 
   lastResponseTime: TIME_LIMITS,
   minWaitTimeout: WAIT_TIMEOUT_LIMITS,
   maxWaitTimeout: WAIT_TIMEOUT_LIMITS,
+};
+
+/** Each numeric field's label, as the form shows it, and the unit its number is in. */
+const NUMBER_FIELDS: Readonly<Record<string, { label: string; unit: string }>> = {
+  'video.frameRate': { label: 'Recording framerate', unit: 'frames per second' },
+  'video.bitRate': { label: 'Recording bitrate', unit: 'bits per second' },
+  'video.height': { label: 'Video height', unit: 'pixels' },
+  'video.width': { label: 'Video width', unit: 'pixels' },
+  'video.intervalSeconds': { label: 'Recording interval in seconds', unit: 'seconds' },
+  'video.retentionCount': { label: 'Keep video count', unit: 'videos' },
+  'sensor.lastResponseTime': { label: 'Last response time', unit: 'milliseconds' },
+  'sensor.minWaitTimeout': { label: 'Min wait timeout', unit: 'milliseconds' },
+  'sensor.maxWaitTimeout': { label: 'Max wait timeout', unit: 'milliseconds' },
+  'general.odometerCorrectionRatio': { label: 'OBD odometer correction ratio', unit: '' },
 };
 
 /** The event detail Ionic's inputs, selects and toggles hand over. */
@@ -83,6 +101,8 @@ export class SettingsEditorPage implements OnInit {
   private readonly notifier = inject(NotifierToken);
   private readonly modalController = inject(ModalController);
   private choosingFolder = false;
+  /** The ratio's text from before its first keystroke, and whether the typed one is refused. */
+  private readonly ratio: { before?: { text?: string }; invalid: boolean } = { invalid: false };
 
   /** The adapters the Dashboard lists, the simulated one among them. */
   get devices(): BluetoothDevice[] {
@@ -93,9 +113,21 @@ export class SettingsEditorPage implements OnInit {
     if (this.type === 'general') void this.btobdii.refresh();
   }
 
-  /** Stores everything and closes the editor; it stays open when storage refused. */
+  /**
+   * Stores everything and closes the editor; it stays open when storage
+   * refused (the user was told). A field whose text spells no number in its
+   * range stores nothing of that text: its value from before the edit is
+   * stored, and a message says which fields kept theirs.
+   */
   async save(): Promise<void> {
-    if (this.settingService.saveSettings()) await this.modalController.dismiss(undefined, 'save');
+    const kept = this.numbers.invalidKeys();
+    if (this.ratio.invalid) kept.unshift(RATIO_KEY);
+    if (!this.settingService.saveSettings()) return;
+    await this.modalController.dismiss(undefined, 'save');
+    if (kept.length > 0) {
+      const names = kept.map((key) => NUMBER_FIELDS[key]?.label ?? key).join(', ');
+      this.notifier.notify(`${names}: not changed, the number typed is out of range.`);
+    }
   }
 
   /** "Select storage location": browse the chosen medium for the record folder. */
@@ -123,8 +155,30 @@ export class SettingsEditorPage implements OnInit {
     return (event as unknown as Detail).detail.checked === true;
   }
 
-  errorText(limits: NumberLimits): string {
-    return `Enter ${describeLimits(limits)}.`;
+  errorText(key: string, limits: NumberLimits): string {
+    const unit = NUMBER_FIELDS[key]?.unit;
+    return `Enter ${describeLimits(limits)}${unit ? ' ' + unit : ''}.`;
+  }
+
+  ratioErrorText(): string {
+    return `Enter a ratio from ${RATIO_LIMITS.min} to ${RATIO_LIMITS.max}, such as 1.05, or leave it empty.`;
+  }
+
+  ratioInvalid(): boolean {
+    return this.ratio.invalid;
+  }
+
+  /**
+   * The ratio is kept as typed ("1,05" too), but only while it spells a
+   * factor in range or nothing at all; else the ratio from before the edit
+   * stays in effect.
+   */
+  setRatio(event: Event): void {
+    const text = this.valueOf(event);
+    const general = this.settings.general;
+    this.ratio.before ??= { text: general.odometerCorrectionRatio };
+    this.ratio.invalid = text.trim() !== '' && parseNumberText(text, RATIO_LIMITS) === undefined;
+    general.odometerCorrectionRatio = this.ratio.invalid ? this.ratio.before.text : text;
   }
 
   setGeneral(field: 'defaultDevice' | 'speedUnit' | 'temperatureUnit', event: Event): void {
@@ -138,7 +192,7 @@ export class SettingsEditorPage implements OnInit {
   }
 
   videoErrorText(field: VideoNumberField): string {
-    return this.errorText(VIDEO_NUMBER_LIMITS[field]);
+    return this.errorText(`video.${field}`, VIDEO_NUMBER_LIMITS[field]);
   }
 
   videoShown(field: VideoNumberField): string {
@@ -150,12 +204,10 @@ export class SettingsEditorPage implements OnInit {
   }
 
   setVideoNumber(field: VideoNumberField, event: Event): void {
-    const value = this.numbers.take(
-      `video.${field}`,
-      this.valueOf(event),
-      VIDEO_NUMBER_LIMITS[field],
-    );
-    if (value !== undefined) this.settings.video[field] = value;
+    const video = this.settings.video;
+    const limits = VIDEO_NUMBER_LIMITS[field];
+    const value = this.numbers.take(`video.${field}`, this.valueOf(event), limits, video[field]);
+    if (value !== undefined) video[field] = value;
   }
 
   setVideoSwitch(field: 'autoDelete' | 'autoStart' | 'autoStop', event: Event): void {
@@ -179,7 +231,7 @@ export class SettingsEditorPage implements OnInit {
   sensorErrorText(field: SensorNumberField): string {
     return field === 'lastResponseTime'
       ? 'Enter the time as whole milliseconds.'
-      : this.errorText(SENSOR_NUMBER_LIMITS[field]);
+      : this.errorText(`sensor.${field}`, SENSOR_NUMBER_LIMITS[field]);
   }
 
   sensorShown(field: SensorNumberField): string {
@@ -192,9 +244,10 @@ export class SettingsEditorPage implements OnInit {
    * sensor's own, set here for this run and never stored.
    */
   setSensorNumber(field: SensorNumberField, event: Event): void {
+    if (!this.object) return;
     const limits = SENSOR_NUMBER_LIMITS[field];
-    const value = this.numbers.take(`sensor.${field}`, this.valueOf(event), limits);
-    if (!this.object || value === undefined) return;
+    const inEffect = this.object.sensorData[field];
+    const value = this.numbers.take(`sensor.${field}`, this.valueOf(event), limits, inEffect);
     if (field === 'lastResponseTime') this.object.sensorData.lastResponseTime = value;
     else this.settingService.setSensorSetting(this.object.sensorData, field, value);
   }
@@ -211,7 +264,7 @@ export class SettingsEditorPage implements OnInit {
         component: FolderPickerPage,
         componentProps: { root },
       });
-      await presentWithBack(picker);
+      await picker.present();
     } finally {
       this.choosingFolder = false;
     }

@@ -21,7 +21,6 @@ import { CarReadings } from '../../obd/car-readings';
 import { StandardSensor } from '../../obd/standard-pids/standard-sensor';
 import { SettingService } from '../../settings/setting-service';
 import { EditorType, SettingsEditorPage } from '../settings-editor/settings-editor.page';
-import { presentWithBack } from './modal-back';
 
 export const RESET_DONE_MESSAGE = 'All settings are back to their defaults.';
 
@@ -102,7 +101,7 @@ export class SettingsPage {
         component: SettingsEditorPage,
         componentProps: type === 'obdSensor' ? { type, object } : { type },
       });
-      await presentWithBack(modal);
+      await modal.present();
     });
   }
 
@@ -116,7 +115,7 @@ export class SettingsPage {
         cssClass: 'velmora-alert',
         buttons: [
           { text: 'Cancel', role: 'cancel' },
-          { text: 'Reset', role: 'confirm' },
+          { text: 'Reset', role: 'confirm', cssClass: 'danger-button' },
         ],
       });
       await alert.present();
