@@ -29,7 +29,7 @@ function isDisabled(page: Page, text: string) {
     .evaluate((button) => (button as HTMLElement & { disabled: boolean }).disabled);
 }
 
-test('a new user: enabled "Start video", disabled "Stop video", two empty speed columns', async ({
+test('a new user: enabled "Start video", disabled "Stop video", two speed columns without figures', async ({
   page,
 }) => {
   await page.goto('/home');
@@ -37,7 +37,9 @@ test('a new user: enabled "Start video", disabled "Stop video", two empty speed 
   expect(await isDisabled(page, 'Stop video')).toBe(true);
   const columns = home(page).locator('.speed-row ion-col');
   await expect(columns).toHaveCount(2);
-  await expect(columns.nth(0)).toHaveText('');
+  // The headless browser has location blocked: the GPS column says so quietly.
+  await expect(columns.nth(0)).toHaveText('Location is blocked: no GPS speed');
+  await expect(columns.nth(0).locator('.speed-figure')).toHaveCount(0);
   await expect(columns.nth(1)).toHaveText('');
 });
 
@@ -107,9 +109,16 @@ test('with location blocked: no GPS panel, and one message on how to allow it', 
   page,
 }) => {
   await page.goto('/home');
-  await expect(page.locator('ion-toast')).toContainText('allow location for this site');
+  await expect(page.locator('ion-toast')).toContainText('allow it for this site');
   await expect(page.locator('ion-toast')).toHaveCount(1);
   await expect(home(page).locator('.gps-panel')).toHaveCount(0);
+  await expect(home(page).locator('.gps-absent')).toHaveText('Location is blocked: no GPS speed');
+
+  // The next start says it no more: the quiet line does.
+  await page.reload();
+  await expect(home(page).locator('.gps-absent')).toHaveText('Location is blocked: no GPS speed');
+  await page.waitForTimeout(1500);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
 });
 
 test('"Start video" and "Stop video" swap their enabled state with the recorder', async ({

@@ -223,7 +223,7 @@ test('toasts never cover the speed figures', async ({ page }) => {
   });
   // The blocked location is told in a toast at start-up.
   const toast = page.locator('ion-toast');
-  await expect(toast).toContainText('allow location');
+  await expect(toast).toContainText('allow it for this site');
   await expect(page.locator('app-home .gps-panel .speed-figure')).toHaveText('88');
   const box = await toast.evaluate((el) => {
     const r = el.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();

@@ -9,7 +9,7 @@ import {
 import { AccelerationTimer } from '../acceleration/acceleration-timer';
 import { RunHistory } from '../acceleration/run-history';
 import { timingSource } from '../acceleration/timing-source';
-import { DatalogService } from '../datalog/datalog-service';
+import { DatalogService, LOCATION_DENIED_MESSAGE } from '../datalog/datalog-service';
 import { feedObdSpeed } from '../datalog/obd-speed-feed';
 import { BtObdii } from '../obd/link/bt-obdii';
 import { TroubleCodeReportOffer } from '../obd/trouble-codes/trouble-code-report';
@@ -45,6 +45,7 @@ import { wireSupportWatch } from './support-wiring';
 import { subtitleSource, wireRecorder } from './recorder-wiring';
 import { FrameUpdates } from './frame-updates';
 import { outsideZoneBluetooth, outsideZoneClock } from './outside-zone';
+import { onceEverNotifier } from '../screens/dialogs/once-ever-notifier';
 import { ToastNotifier } from './toast-notifier';
 import { TripLogLoader } from './trip-log-loader';
 
@@ -131,7 +132,10 @@ export const serviceProviders: Provider[] = [
         location: inject(LocationToken),
         settingService: inject(SettingService),
         clock: inject(ClockToken),
-        notifier: inject(NotifierToken),
+        // Blocked location is said once ever; after that the screens show a quiet line.
+        notifier: onceEverNotifier(inject(NotifierToken), inject(KvStorageToken), [
+          LOCATION_DENIED_MESSAGE,
+        ]),
       }),
   },
   { provide: RunStoreToken, useFactory: () => new LazyRunStore() },
@@ -219,6 +223,7 @@ function startNow(): void {
     accelerationTimer,
     bluetooth: inject(BluetoothToken),
     readings: inject(CarReadings),
+    notifier: inject(NotifierToken),
   });
 }
 

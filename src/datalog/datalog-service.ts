@@ -32,7 +32,7 @@ export interface DatalogDeps {
 export type LocationState = 'idle' | 'waiting' | 'receiving' | 'denied' | 'unsupported';
 
 export const LOCATION_DENIED_MESSAGE =
-  'Location is blocked. To see GPS speed, allow location for this site in the browser settings.';
+  'Location is blocked: allow it for this site to see GPS speed.';
 export const LOCATION_UNSUPPORTED_MESSAGE =
   'This browser gives no location: GPS speed is not shown.';
 

@@ -15,7 +15,7 @@ import { AccelerationTimer, boundsUnit, TimedRun } from '../../acceleration/acce
 import { secondsText } from '../../acceleration/result-text';
 import { HistoryRun, RunHistory } from '../../acceleration/run-history';
 import { ClockToken, FileOfferToken, FilesToken, ScreenCaptureToken } from '../../app/services';
-import { TOAST_DURATION_MS } from '../../app/toast-notifier';
+import { presentToast } from '../dialogs/toast-options';
 import { DatalogService } from '../../datalog/datalog-service';
 import { BtObdii } from '../../obd/link/bt-obdii';
 import { WakeLockHolder } from '../../platform/wake-lock/wake-lock';
@@ -24,7 +24,7 @@ import { AccelerationRange } from '../../settings/settings';
 import { AccelerationRunsPage } from '../acceleration-runs/acceleration-runs.page';
 import { AccelerationSettingsPage } from '../acceleration-settings/acceleration-settings.page';
 import { HeaderMenuComponent, HeaderMenuEntry } from '../header-menu/header-menu.component';
-import { presentWithBack } from '../settings/modal-back';
+import { GpsAbsentLineComponent } from '../speed-panels/gps-absent-line.component';
 import { GpsSpeedPanelComponent } from '../speed-panels/gps-speed-panel.component';
 import { ObdSpeedPanelComponent } from '../speed-panels/obd-speed-panel.component';
 import { RunTraceComponent } from './run-trace.component';
@@ -53,6 +53,7 @@ import { saveScreenshot } from './screenshot-saver';
     RunTraceComponent,
     HeaderMenuComponent,
     GpsSpeedPanelComponent,
+    GpsAbsentLineComponent,
     ObdSpeedPanelComponent,
   ],
 })
@@ -219,7 +220,7 @@ export class AccelerationPage implements OnInit, OnDestroy {
   /** The kept runs, as a dialog that back closes. */
   async presentRuns(): Promise<void> {
     const modal = await this.modalController.create({ component: AccelerationRunsPage });
-    await presentWithBack(modal);
+    await modal.present();
   }
 
   private async share(file: File): Promise<void> {
@@ -240,14 +241,11 @@ export class AccelerationPage implements OnInit, OnDestroy {
     message: string,
     buttons: { text: string; handler: () => void }[] = [],
   ): Promise<void> {
-    const toast = await this.toastController.create({
+    await presentToast(
+      (options) => this.toastController.create(options),
       message,
-      duration: TOAST_DURATION_MS,
-      position: 'top',
-      cssClass: 'velmora-toast',
-      buttons: buttons.length ? buttons : [{ text: 'OK', role: 'cancel' }],
-    });
-    await toast.present();
+      buttons.length ? buttons : undefined,
+    );
   }
 }
 

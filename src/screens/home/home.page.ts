@@ -15,6 +15,7 @@ import { ObdSensor } from '../../obd/obd-sensor';
 import { WakeLockHolder } from '../../platform/wake-lock/wake-lock';
 import { SettingService } from '../../settings/setting-service';
 import { VideoService } from '../../video/video-service';
+import { GpsAbsentLineComponent } from '../speed-panels/gps-absent-line.component';
 import { GpsSpeedPanelComponent } from '../speed-panels/gps-speed-panel.component';
 import { ObdSpeedPanelComponent } from '../speed-panels/obd-speed-panel.component';
 import { shownAfterFirstTask } from '../screen-start/after-first-task';
@@ -40,6 +41,7 @@ import { shownAfterFirstTask } from '../screen-start/after-first-task';
     IonCol,
     IonButton,
     GpsSpeedPanelComponent,
+    GpsAbsentLineComponent,
     ObdSpeedPanelComponent,
   ],
 })
