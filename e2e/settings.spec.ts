@@ -187,7 +187,9 @@ test('numbers typed into the video form are stored as numbers; text that spells 
   expect(await settingsValue(page, 'video', 'width')).toBe(1920);
   await typeInto(page, 'Video width', '5');
   await expect(control(page, 'ion-input', 'Video width')).toHaveClass(/ion-invalid/);
-  await expect(editor(page).getByText('Enter a whole number from 16 to 8192.')).toBeVisible();
+  await expect(
+    editor(page).getByText('Enter a whole number from 16 to 8192 pixels.'),
+  ).toBeVisible();
   expect(await settingsValue(page, 'video', 'width')).toBe(1920);
   await typeInto(page, 'Recording framerate', '29.97');
   expect(await settingsValue(page, 'video', 'frameRate')).toBe(29.97);
