@@ -49,11 +49,13 @@ test('the "Bridge" entry reaches out to the bridge only when tapped, and says wh
 }) => {
   const seen = watch(page);
   await page.goto('/dashboard');
-  const entry = page
-    .locator('app-dashboard .device-row')
-    .filter({ hasText: `bridge:ws://${BRIDGE}` });
+  // The bridge's row says what it is for, after the adapters, not its web address.
+  const rows = page.locator('app-dashboard .device-row');
+  const entry = rows.filter({ hasText: 'through the bridge program on this device' });
   await expect(entry).toHaveCount(1);
   await expect(entry).toContainText('Bridge');
+  await expect(rows.last()).toContainText('Bridge');
+  await expect(entry).not.toContainText('ws://');
   expect(seen.sockets).toEqual([]);
 
   await entry.locator('button').click();

@@ -105,9 +105,11 @@ for (const viewport of VIEWPORTS) {
       );
       const misfire = codeRow(page, 'stored', 'P0301');
       await expect(misfire.locator('.code-description')).toHaveText('Misfire in cylinder 1');
-      await expect(misfire.locator('.code-details')).toHaveText('Powertrain · generic · ECU 7E8');
+      await expect(misfire.locator('.code-details')).toHaveText(
+        'Powertrain · generic · from the engine',
+      );
       await expect(codeRow(page, 'stored', 'P0700').locator('.code-details')).toHaveText(
-        'Powertrain · generic · ECU 7E9',
+        'Powertrain · generic · from the gearbox',
       );
       await expect(codeRow(page, 'pending', 'P0171')).toContainText('Mixture too lean (bank 1)');
       await expect(modal(page).locator('[data-section="permanent"] .none')).toHaveText('None');
@@ -179,7 +181,9 @@ test('the report is saved as a short text with date, adapter and codes', async (
   expect(text).toMatch(/^Velmora trouble code report\nDate: \d{4}-\d\d-\d\d \d\d:\d\d\n/);
   expect(text).toContain('Adapter: Simulated adapter');
   expect(text).toContain('  P0301 Misfire in cylinder 1 (Powertrain · generic · ECU 7E8)');
-  await expect(modal(page).locator('.share-message')).toContainText('Report saved as');
+  await expect(modal(page).locator('.share-message')).toContainText(
+    "Report saved to the browser's downloads as",
+  );
 });
 
 for (const viewport of [VIEWPORTS[0], VIEWPORTS[2]]) {

@@ -76,10 +76,25 @@ describe('fallbackNotice', () => {
       frameRate: 60,
     });
     expect(fallbackNotice(plan, { width: 640, height: 480, frameRate: 20 })).toBe(
-      'Recording at 640x480, 20 fps, 4 Mbit/s, 60 s segments: the nearest the camera offers to the video settings.',
+      'Recording at 640x480 (not 4000x3000) and 20 fps (not 60): the nearest the camera offers.',
     );
-    expect(
-      fallbackNotice(capturePlan({ ...defaultVideoSettings(), bitRate: 0 }), camera),
-    ).toContain('4 Mbit/s');
+    expect(fallbackNotice(capturePlan({ ...defaultVideoSettings(), bitRate: 0 }), camera)).toBe(
+      'Recording at 4 Mbit/s in 60 s parts: the nearest the camera offers.',
+    );
+  });
+
+  it('names only what differs from the settings', () => {
+    const plan = capturePlan({
+      ...defaultVideoSettings(),
+      width: 1280,
+      height: 720,
+      frameRate: 30,
+    });
+    expect(fallbackNotice(plan, { ...camera, frameRate: 20 })).toBe(
+      'Recording at 20 fps (not 30): the nearest the camera offers.',
+    );
+    expect(fallbackNotice(plan, { width: 640, height: 360, frameRate: 30 })).toBe(
+      'Recording at 640x360 (not 1280x720): the nearest the camera offers.',
+    );
   });
 });

@@ -65,8 +65,9 @@ export function capturePlan(video: Partial<VideoSettings>): CapturePlan {
 }
 
 /**
- * The note for the user when the recording differs from the settings: what it
- * records at instead. Undefined when everything is as set.
+ * The note for the user when the recording differs from the settings: only
+ * what differs, each beside what was set ("20 fps (not 30)"). Undefined when
+ * everything is as set.
  */
 export function fallbackNotice(plan: CapturePlan, camera: FrameFormat): string | undefined {
   const { width, height, frameRate } = plan.request;
@@ -75,12 +76,17 @@ export function fallbackNotice(plan: CapturePlan, camera: FrameFormat): string |
     (height !== undefined && height !== camera.height);
   const rateDiffers = frameRate !== undefined && Math.abs(frameRate - camera.frameRate) > 0.5;
   if (!plan.adjusted && !sizeDiffers && !rateDiffers) return undefined;
-  const fps = Math.round(camera.frameRate * 10) / 10;
-  const mbits = Math.round(plan.bitRate / 100_000) / 10;
-  return (
-    `Recording at ${camera.width}x${camera.height}, ${fps} fps, ${mbits} Mbit/s, ` +
-    `${plan.intervalMs / 1000} s segments: the nearest the camera offers to the video settings.`
-  );
+  const parts: string[] = [];
+  if (sizeDiffers) {
+    const set = `${width ?? camera.width}x${height ?? camera.height}`;
+    parts.push(`${camera.width}x${camera.height} (not ${set})`);
+  }
+  if (rateDiffers) parts.push(`${Math.round(camera.frameRate * 10) / 10} fps (not ${frameRate})`);
+  if (plan.adjusted) {
+    const mbits = Math.round(plan.bitRate / 100_000) / 10;
+    parts.push(`${mbits} Mbit/s in ${plan.intervalMs / 1000} s parts`);
+  }
+  return `Recording at ${parts.join(' and ')}: the nearest the camera offers.`;
 }
 
 export function orientationOf(value: unknown): Orientation {

@@ -284,7 +284,7 @@ describe('VideoService when recording cannot start or breaks off', () => {
     await rig.finish(rig.service.stopRecording());
     expect(rig.camera.requests[0]).toMatchObject({ width: 3840, height: 2160, frameRate: 60 });
     expect(rig.notifier.messages).toEqual([
-      'Recording at 1920x1080, 30 fps, 4 Mbit/s, 2 s segments: the nearest the camera offers to the video settings.',
+      'Recording at 1920x1080 (not 3840x2160) and 30 fps (not 60) and 4 Mbit/s in 2 s parts: the nearest the camera offers.',
     ]);
   });
 

@@ -45,7 +45,7 @@ const MESSAGES: Record<TransportKind, Partial<Record<ConnectFailure, string>>> =
     timeout: 'The adapter did not answer. Switch Bluetooth and the ignition on, then try again.',
   },
   bridge: {
-    gone: 'The bridge is not running. Start it with "npm run bridge", then try again.',
+    gone: 'The bridge is not running on this device. Start the bridge program, then try again.',
     busy: 'The bridge is in use by another window or tab. Close it there, then try again.',
     timeout: 'The bridge did not answer. Restart it, then try again.',
   },

@@ -29,6 +29,7 @@ import { HeaderMenuComponent, HeaderMenuEntry } from '../header-menu/header-menu
 import { shownAfterFirstTask } from '../screen-start/after-first-task';
 import { TroubleCodesPage } from '../trouble-codes/trouble-codes.page';
 import { gaugeFill } from './gauge-arc';
+import { deviceLine, listedDevices } from './device-rows';
 import { figureChars, readingText } from './reading-text';
 import { tileKey, tilePages } from './tile-order';
 import { CarReadings } from '../../obd/car-readings';
@@ -141,6 +142,16 @@ export class DashboardPage implements DoCheck, OnDestroy {
 
   get devices(): BluetoothDevice[] {
     return this.btobdii.devices;
+  }
+
+  /** The adapters first; the bridge, a way to reach one through another program, after them. */
+  get listedDevices(): BluetoothDevice[] {
+    return listedDevices(this.devices);
+  }
+
+  /** The row's second line: the adapter's address, or what the bridge is for. */
+  deviceLine(device: BluetoothDevice): string {
+    return deviceLine(device);
   }
 
   /** Offer "Disconnect" / "Stop demo" while there is something to end. */

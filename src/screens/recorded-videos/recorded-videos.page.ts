@@ -95,9 +95,11 @@ export class RecordedVideosPage {
     const alert = await this.alertController.create({
       header: 'Delete video?',
       message: 'The video and its subtitles are removed from storage.',
+      cssClass: 'velmora-alert',
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Delete', role: 'destructive' },
+        // In the danger colour and filled: it must not look like "Cancel".
+        { text: 'Delete', role: 'destructive', cssClass: 'danger-button' },
       ],
     });
     await alert.present();

@@ -52,7 +52,7 @@ describe('TroubleCodesPage', () => {
     );
     expect(texts(root, '[data-section="stored"] .code-id')).toEqual(['P0301', 'P0420', 'P0700']);
     expect(texts(root, '[data-section="stored"] .code-details')[2]).toBe(
-      'Powertrain · generic · ECU 7E9',
+      'Powertrain · generic · from the gearbox',
     );
     expect(texts(root, '[data-section="pending"] .code-description')).toEqual([
       'Mixture too lean (bank 1)',
@@ -64,7 +64,7 @@ describe('TroubleCodesPage', () => {
     const [file] = offer.saved;
     expect(await file.text()).toContain('P0301 Misfire in cylinder 1');
     expect(root.querySelector('.share-message')?.textContent?.trim()).toBe(
-      `Report saved as ${file.name}`,
+      `Report saved to the browser's downloads as ${file.name}`,
     );
   });
 
@@ -87,6 +87,29 @@ describe('TroubleCodesPage', () => {
     expect(rig.sent).toContain('04');
     expect(root.querySelector('.no-codes')?.textContent?.trim()).toBe('No trouble codes');
     expect(root.querySelector('.message')?.textContent?.trim()).toBe('The car cleared its codes');
+  });
+
+  it('with NO DATA to every request says that nothing answered, not that there are no codes', async () => {
+    const { page, fixture, root } = await render();
+    const none = { kind: 'no-data' as const };
+    const report = {
+      kind: 'report' as const,
+      readAt: 0,
+      status: none,
+      stored: none,
+      pending: none,
+    };
+    page.service.reading = { ...report, permanent: none };
+    fixture.detectChanges();
+    expect(root.querySelector('.no-codes')).toBeNull();
+    expect(root.querySelector('.nothing-answered')?.textContent).toContain(
+      'No control unit answered',
+    );
+    // One list answered empty: the car did speak, and has no codes.
+    page.service.reading = { ...report, permanent: { kind: 'codes', codes: [] } };
+    fixture.detectChanges();
+    expect(root.querySelector('.nothing-answered')).toBeNull();
+    expect(root.querySelector('.no-codes')?.textContent?.trim()).toBe('No trouble codes');
   });
 
   it('says when there is no adapter, and offers no report', async () => {

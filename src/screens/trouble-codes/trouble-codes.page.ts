@@ -3,17 +3,18 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { BtObdii } from '../../obd/link/bt-obdii';
-import { codeDetails, lampText, Section, sectionsOf } from '../../obd/trouble-codes/code-sections';
+import { lampText, Section, sectionsOf } from '../../obd/trouble-codes/code-sections';
 import { TroubleCode } from '../../obd/trouble-codes/trouble-code';
 import { TroubleCodeReportOffer } from '../../obd/trouble-codes/trouble-code-report';
 import { TroubleCodeService } from '../../obd/trouble-codes/trouble-code-service';
 import { systemClock } from '../../platform/clock/clock';
 import { OfferOutcome } from '../../platform/file-offer/file-offer';
+import { codeDetailsText } from './control-unit-name';
 
 const BUSY_TEXT = { reading: 'Reading the car’s codes…', clearing: 'Clearing the codes…' };
 
 const OUTCOME_TEXT: Record<OfferOutcome, (name: string) => string> = {
-  saved: (name) => `Report saved as ${name}`,
+  saved: (name) => `Report saved to the browser's downloads as ${name}`,
   shared: () => 'Report shared',
   cancelled: () => '',
   failed: () => 'The report could not be saved',
@@ -36,7 +37,7 @@ export class TroubleCodesPage implements OnInit {
   /** The user closed the screen. */
   readonly closed = output<void>();
   readonly btobdii = inject(BtObdii);
-  readonly codeDetails = codeDetails;
+  readonly codeDetails = codeDetailsText;
   /** True while the confirmation of a clear is shown. */
   confirming = false;
   /** What became of the last report offered to share or save. */
@@ -65,6 +66,18 @@ export class TroubleCodesPage implements OnInit {
   get lampOn(): boolean {
     const status = this.service.reading?.status;
     return status?.kind === 'status' && status.milOn;
+  }
+
+  /**
+   * No control unit answered any request (NO DATA to every one): "No
+   * trouble codes" would read as "no faults" although nothing was asked.
+   */
+  get nothingAnswered(): boolean {
+    const reading = this.service.reading;
+    if (!reading) return false;
+    return [reading.status, reading.stored, reading.pending, reading.permanent].every(
+      (answer) => answer.kind === 'no-data',
+    );
   }
 
   get sections(): Section[] {
