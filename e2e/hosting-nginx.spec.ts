@@ -186,27 +186,38 @@ test.describe('the example nginx site', () => {
     await context.close();
   });
 
-  test('an installed app opened after a deploy offers the new version; Reload shows it', async () => {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    await page.goto(`${host.origin}${BASE}home`);
-    await expect(title(page)).toHaveText('Home');
-    await appCached(page, BASE);
+  for (const viewport of [
+    { width: 412, height: 860 },
+    { width: 860, height: 412 },
+    { width: 1024, height: 768 },
+  ]) {
+    test(`an installed app opened after a deploy offers the new version; Reload shows it (${viewport.width}x${viewport.height})`, async () => {
+      const context = await browser.newContext({ viewport });
+      const page = await context.newPage();
+      await page.goto(`${host.origin}${BASE}home`);
+      await expect(title(page)).toHaveText('Home');
+      await appCached(page, BASE);
 
-    const first = mainScriptOf(site);
-    const next = deployReplacing();
-    const opened = Date.now();
-    await page.goto(`${host.origin}${BASE}home`);
-    await expect(title(page)).toHaveText('Home');
-    expect(await runningMain(page)).toBe(first);
-    await expect(offer(page)).toContainText(NEW_VERSION, { timeout: 30_000 });
-    console.log(`update offered ${((Date.now() - opened) / 1000).toFixed(1)} s after opening`);
-    await offer(page).getByRole('button', { name: 'Reload' }).click();
-    await expect.poll(() => runningMain(page)).toBe(next);
-    await expect(title(page)).toHaveText('Home');
-    await expect(offer(page)).toHaveCount(0);
-    await context.close();
-  });
+      const first = mainScriptOf(site);
+      const next = deployReplacing();
+      const opened = Date.now();
+      await page.goto(`${host.origin}${BASE}home`);
+      await expect(title(page)).toHaveText('Home');
+      expect(await runningMain(page)).toBe(first);
+      await expect(offer(page)).toContainText(NEW_VERSION, { timeout: 30_000 });
+      console.log(`update offered ${((Date.now() - opened) / 1000).toFixed(1)} s after opening`);
+      const reload = offer(page).getByRole('button', { name: 'Reload' });
+      for (const button of [reload, offer(page).getByRole('button', { name: 'Later' })]) {
+        const box = (await button.boundingBox())!;
+        expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+      }
+      await reload.click();
+      await expect.poll(() => runningMain(page)).toBe(next);
+      await expect(title(page)).toHaveText('Home');
+      await expect(offer(page)).toHaveCount(0);
+      await context.close();
+    });
+  }
 
   test('an app left open is offered the new version at its next check', async () => {
     const context = await browser.newContext();
@@ -227,6 +238,47 @@ test.describe('the example nginx site', () => {
     await offer(page).getByRole('button', { name: 'Reload' }).click();
     await expect.poll(() => runningMain(page)).toBe(next);
     await expect(title(page)).toHaveText('Dashboard');
+    await context.close();
+  });
+
+  test('while the dash-cam records, the offer waits until the recording stops', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.goto(`${host.origin}${BASE}home`);
+    await expect(title(page)).toHaveText('Home');
+    await appCached(page, BASE);
+    await page.locator('ion-button', { hasText: 'Start video' }).click();
+    const recording = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { velmora: { videoService: { recording: boolean } } }).velmora
+            .videoService.recording,
+      );
+    await expect.poll(recording, { timeout: 20_000 }).toBe(true);
+
+    const first = mainScriptOf(site);
+    deployReplacing();
+    const ready = page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          navigator.serviceWorker.addEventListener('message', (event) => {
+            if (event.data?.type === 'VERSION_READY') resolve();
+          }),
+        ),
+    );
+    await page.clock.fastForward('05:01');
+    await ready;
+    await page.clock.fastForward('00:10');
+    await expect(offer(page)).toHaveCount(0);
+    expect(await recording()).toBe(true);
+    expect(await runningMain(page)).toBe(first);
+
+    await page.locator('ion-button', { hasText: 'Stop video' }).click();
+    await expect.poll(recording, { timeout: 20_000 }).toBe(false);
+    await page.clock.fastForward('00:03');
+    await expect(offer(page)).toContainText(NEW_VERSION);
+    expect(await runningMain(page)).toBe(first);
     await context.close();
   });
 
