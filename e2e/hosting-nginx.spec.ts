@@ -311,4 +311,27 @@ test.describe('the example nginx site', () => {
     expect(loads).toBe(2);
     await context.close();
   });
+
+  test('a dialog whose script is gone loads the new version of its screen', async () => {
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    const page = await context.newPage();
+    let loads = 0;
+    page.on('load', () => loads++);
+    await page.goto(`${host.origin}${BASE}dashboard`);
+    await expect(title(page)).toHaveText('Dashboard');
+    const next = deployReplacing();
+    const more = page.locator('app-dashboard').getByRole('button', { name: 'More actions' });
+    await more.click();
+    await page.locator('ion-popover .menu-entry', { hasText: 'Adapter log' }).click();
+    await expect.poll(() => runningMain(page)).toBe(next);
+    await expect(title(page)).toHaveText('Dashboard');
+    expect(loads).toBe(2);
+    // The new version's dialog opens.
+    await more.click();
+    await page.locator('ion-popover .menu-entry', { hasText: 'Adapter log' }).click();
+    await expect(
+      page.locator('app-adapter-log').getByRole('heading', { name: 'Adapter log' }),
+    ).toBeVisible();
+    await context.close();
+  });
 });

@@ -8,6 +8,11 @@ import {
   isStaleChunkError,
 } from './service-worker-stale-chunks';
 
+/** Angular's error for a `@defer` block that failed to load, as a production build throws it. */
+function deferFailed(): Error {
+  return Object.assign(new Error('NG0750'), { code: -750 });
+}
+
 describe('a missing script, as each browser reports it', () => {
   const chrome = new TypeError(
     'Failed to fetch dynamically imported module: https://example.org/velmora/chunk-NOKLDLUA.js',
@@ -21,6 +26,8 @@ describe('a missing script, as each browser reports it', () => {
     ['as the router reports it', { id: 3, url: '/dashboard', error: chrome }, true],
     ['as a cause', new Error('Loading the screen failed', { cause: chrome }), true],
     ['as text', String(chrome), true],
+    ['a deferred block, as a built app reports it', deferFailed(), true],
+    ["another of Angular's errors", Object.assign(new Error('NG0100'), { code: -100 }), false],
     ['another error', new TypeError("Cannot read properties of undefined (reading 'x')"), false],
     ['a failed fetch of data', new TypeError('Failed to fetch'), false],
     ['nothing', undefined, false],

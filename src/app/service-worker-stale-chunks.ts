@@ -9,6 +9,12 @@ import { RELOAD_ACTION } from './service-worker-updates';
 const STALE_CHUNK =
   /Failed to fetch dynamically imported module|error loading dynamically imported module|Importing a module script failed|Unable to preload CSS/i;
 
+/**
+ * Angular's code for a `@defer` block whose scripts failed to load (a dialog,
+ * the menu's rows); a built app reports it without the browser's message.
+ */
+const DEFER_LOADING_FAILED = -750;
+
 /** Key in session storage: when the page last reloaded to recover; it survives the reload. */
 export const RECOVERY_KEY = 'velmora.recoveryReloadAt';
 /** A second failure this soon after a recovery reload is not a deploy: no reload again. */
@@ -25,6 +31,7 @@ export function isStaleChunkError(error: unknown): boolean {
     const text = current instanceof Error ? current.message : String(current);
     if (STALE_CHUNK.test(text)) return true;
     if (typeof current !== 'object') return false;
+    if ((current as { code?: unknown }).code === DEFER_LOADING_FAILED) return true;
     const wrapper = current as { rejection?: unknown; error?: unknown; cause?: unknown };
     current = wrapper.rejection ?? wrapper.error ?? wrapper.cause;
   }
