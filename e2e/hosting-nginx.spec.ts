@@ -244,7 +244,6 @@ test.describe('the example nginx site', () => {
   test('while the dash-cam records, the offer waits until the recording stops', async () => {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
     const page = await context.newPage();
-    await page.clock.install();
     await page.goto(`${host.origin}${BASE}home`);
     await expect(title(page)).toHaveText('Home');
     await appCached(page, BASE);
@@ -259,24 +258,26 @@ test.describe('the example nginx site', () => {
 
     const first = mainScriptOf(site);
     deployReplacing();
-    const ready = page.evaluate(
+    // The worker is asked as the app's own rounds ask it (their timing is tested above).
+    await page.evaluate(
       () =>
-        new Promise<void>((resolve) =>
+        new Promise<void>((resolve) => {
           navigator.serviceWorker.addEventListener('message', (event) => {
             if (event.data?.type === 'VERSION_READY') resolve();
-          }),
-        ),
+          });
+          navigator.serviceWorker.controller!.postMessage({
+            action: 'CHECK_FOR_UPDATES',
+            nonce: 1,
+          });
+        }),
     );
-    await page.clock.fastForward('05:01');
-    await ready;
-    await page.clock.fastForward('00:10');
+    await page.waitForTimeout(3_000);
     await expect(offer(page)).toHaveCount(0);
     expect(await recording()).toBe(true);
     expect(await runningMain(page)).toBe(first);
 
     await page.locator('ion-button', { hasText: 'Stop video' }).click();
     await expect.poll(recording, { timeout: 20_000 }).toBe(false);
-    await page.clock.fastForward('00:03');
     await expect(offer(page)).toContainText(NEW_VERSION);
     expect(await runningMain(page)).toBe(first);
     await context.close();
