@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { joinChunks } from './trip-series';
 import { COOLANT, RPM, SPEED, fixAt, tripRig } from './testing/trip-rig';
-import { STORAGE_FULL_MESSAGE } from './trip-log';
+import { STORAGE_FAILED_MESSAGE, STORAGE_FULL_MESSAGE } from './trip-log';
 
 const MINUTE = 60_000;
 
@@ -90,9 +90,30 @@ describe('TripLog: when trips start and end', () => {
     expect(rig.store.chunks.size).toBe(0);
   });
 
+  it('keeps a trip going on GPS movement alone and ends it the idle time after the last', async () => {
+    const rig = tripRig({ idleMinutes: 1 });
+    for (let s = 0; s < 300; s++) {
+      rig.log.addFix(fixAt(rig.clock.now(), s * 10, 36));
+      rig.clock.advance(1000);
+      await rig.settle();
+    }
+    const lastFix = rig.clock.now() - 1000;
+    expect(rig.log.current?.startTime).toBe(lastFix - 299_000);
+    rig.clock.advance(MINUTE - 2000);
+    await rig.settle();
+    expect(rig.log.current).toBeDefined();
+    rig.clock.advance(2000);
+    await rig.settle();
+    expect(rig.log.current).toBeUndefined();
+    const [trip] = await storedTrips(rig);
+    expect(trip.endTime).toBe(lastFix);
+  });
+
   it('counts readings as activity only where nothing tells the speed', async () => {
     const rig = tripRig({ idleMinutes: 1 });
     for (let s = 0; s < 100; s++) {
+      // A phone whose fixes give no speed tells nothing either.
+      rig.log.addFix(fixAt(rig.clock.now(), 0, undefined));
       rig.log.addReading(COOLANT, rig.clock.now(), 80);
       rig.clock.advance(1000);
       await rig.settle();
@@ -116,6 +137,61 @@ describe('TripLog: when trips start and end', () => {
     expect(rig.log.current).toBeUndefined();
     await rig.drive(2, 30);
     expect((await storedTrips(rig)).map((t) => t.open)).toEqual([true, false]);
+  });
+});
+
+describe('TripLog: what the screens see', () => {
+  it('tells its listeners when a trip starts and ends, and leaves no timer behind', async () => {
+    const rig = tripRig();
+    let changes = 0;
+    rig.log.onChange(() => changes++);
+    await rig.drive(3, 30);
+    expect(changes).toBe(1);
+    await rig.log.endTrip();
+    expect(changes).toBe(2);
+    expect(rig.clock.pendingTimers).toBe(0);
+  });
+
+  it('ends and removes the trip being recorded when the driver deletes it', async () => {
+    const rig = tripRig();
+    await rig.drive(3, 30);
+    const id = rig.log.current!.id;
+    expect(await rig.log.deleteTrip(id)).toEqual({ kind: 'ok' });
+    expect(rig.log.current).toBeUndefined();
+    expect(rig.store.trips.size).toBe(0);
+    expect(rig.store.chunks.size).toBe(0);
+  });
+
+  it('keeps recording while the driver deletes an older trip', async () => {
+    const rig = tripRig();
+    await rig.drive(3, 30);
+    await rig.log.endTrip();
+    const [old] = await rig.log.listTrips();
+    await rig.drive(3, 30);
+    await rig.log.deleteTrip(old.id);
+    expect(rig.log.state).toBe('recording');
+    expect((await rig.log.listTrips()).length).toBe(1);
+  });
+
+  it('keeps the names of the dash-cam segments recorded during the trip', async () => {
+    const asked: [number, number][] = [];
+    const rig = tripRig({}, (from, to) => {
+      asked.push([from, to]);
+      return Promise.resolve(['VID_1.mp4', 'VID_2.mp4']);
+    });
+    await rig.drive(3, 30);
+    const trip = rig.log.current!;
+    await rig.log.endTrip();
+    expect(asked).toEqual([[trip.startTime, rig.clock.now() - 50]]);
+    expect((await rig.store.getTrip(trip.id))!.videoSegments).toEqual(['VID_1.mp4', 'VID_2.mp4']);
+  });
+
+  it('keeps the trip when the recorder cannot list its segments', async () => {
+    const rig = tripRig({}, () => Promise.reject(new Error('no folder')));
+    await rig.drive(3, 30);
+    await rig.log.endTrip();
+    const [trip] = await rig.log.listTrips();
+    expect(trip).toMatchObject({ open: false, videoSegments: [] });
   });
 });
 
@@ -172,22 +248,28 @@ describe('TripLog: what is stored', () => {
 });
 
 describe('TripLog: storage full', () => {
-  it('stops logging, keeps what is stored and tells the driver once', async () => {
-    const rig = tripRig();
-    await rig.drive(5, 50);
-    const before = await rig.store.getChunks((await rig.store.listTrips())[0].id);
-    rig.store.refuseWrites = { kind: 'full' };
-    await rig.drive(5, 50);
-    expect(rig.log.state).toBe('stopped');
-    expect(rig.notifier.messages).toEqual([STORAGE_FULL_MESSAGE]);
-    await rig.drive(5, 50);
-    expect(rig.notifier.messages.length).toBe(1);
-    rig.store.refuseWrites = undefined;
-    const saves = rig.store.saves;
-    await rig.drive(5, 50);
-    expect(rig.store.saves).toBe(saves);
-    expect((await rig.store.getChunks(before[0].tripId)).length).toBe(before.length);
-  });
+  it.each([
+    [{ kind: 'full' } as const, STORAGE_FULL_MESSAGE],
+    [{ kind: 'failed', message: 'UnknownError' } as const, STORAGE_FAILED_MESSAGE],
+  ])(
+    'stops logging when a write fails (%j), keeps what is stored and tells the driver once',
+    async (refusal, message) => {
+      const rig = tripRig();
+      await rig.drive(5, 50);
+      const before = await rig.store.getChunks((await rig.store.listTrips())[0].id);
+      rig.store.refuseWrites = refusal;
+      await rig.drive(5, 50);
+      expect(rig.log.state).toBe('stopped');
+      expect(rig.notifier.messages).toEqual([message]);
+      await rig.drive(5, 50);
+      expect(rig.notifier.messages.length).toBe(1);
+      rig.store.refuseWrites = undefined;
+      const saves = rig.store.saves;
+      await rig.drive(5, 50);
+      expect(rig.store.saves).toBe(saves);
+      expect((await rig.store.getChunks(before[0].tripId)).length).toBe(before.length);
+    },
+  );
 
   it('logs again once the driver has removed a trip', async () => {
     const rig = tripRig();

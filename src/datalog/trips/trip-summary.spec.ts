@@ -41,6 +41,42 @@ describe('SummaryBuilder', () => {
     }
   });
 
+  it('leaves out a fix less accurate than 50 m even where it is one a car could reach', () => {
+    const { summary } = summarise(100, (s) => {
+      const fix = fixAt(T0 + s * 1000, s * 10, 36);
+      // 60 m to the side, plausible for a car in one second, but only good to 80 m.
+      return s === 40
+        ? { fix: { ...fix, accuracy: 80, longitude: fix.longitude + 0.0008 } }
+        : { fix };
+    });
+    expect(summary.gpsDistanceM).toBeCloseTo(990, 0);
+  });
+
+  it('keeps the GPS distance where fixes are steady, though the adapter reads 10 % high', () => {
+    const { summary } = summarise(100, (s) => ({
+      fix: fixAt(T0 + s * 1000, s * 10, 36),
+      readings: { '0D': 39.6 },
+    }));
+    expect(summary.distanceM).toBeCloseTo(990, 0);
+    expect(summary.obdDistanceM).toBeCloseTo(1089, 0);
+  });
+
+  it("does not bridge a pause in the adapter's replies with its speed", () => {
+    // 72 km/h for 30 s, a minute without replies, 30 s more; no GPS.
+    const { summary } = summarise(120, (s) => ({
+      readings: s < 30 || s >= 90 ? { '0D': 72 } : undefined,
+    }));
+    expect(summary.obdDistanceM).toBeCloseTo(1160, 0);
+    expect(summary.movingMs).toBe(58_000);
+  });
+
+  it('counts moving time from the GPS speed alone', () => {
+    const { summary } = summarise(100, (s) => ({
+      fix: fixAt(T0 + s * 1000, s * 10, s < 50 ? 36 : 0),
+    }));
+    expect(summary.movingMs).toBe(50_000);
+  });
+
   it('leaves out fixes less accurate than 50 m and jumps no car can make', () => {
     const { summary } = summarise(100, (s) => {
       const fix = fixAt(T0 + s * 1000, s * 10, 36);
@@ -51,12 +87,19 @@ describe('SummaryBuilder', () => {
     expect(summary.gpsDistanceM).toBeCloseTo(990, 0);
   });
 
-  it('adds nothing for the scatter of fixes around a standing car', () => {
-    const { summary } = summarise(300, (s) => ({
-      fix: { ...fixAt(T0 + s * 1000, (s * 7) % 9, 0), accuracy: 10 },
-    }));
-    expect(summary.gpsDistanceM).toBe(0);
-  });
+  it.each([
+    { accuracies: [10, 10], scatter: 9 },
+    // A sharp fix after a blurred one: the blurred one's circle is what the step must leave.
+    { accuracies: [5, 30], scatter: 25 },
+  ])(
+    'adds nothing for the scatter of fixes around a standing car: $accuracies',
+    ({ accuracies, scatter }) => {
+      const { summary } = summarise(300, (s) => ({
+        fix: { ...fixAt(T0 + s * 1000, s % 2 ? scatter : 0, 0), accuracy: accuracies[s % 2] },
+      }));
+      expect(summary.gpsDistanceM).toBe(0);
+    },
+  );
 
   it("adds up a slow drive whose steps are each within the fixes' accuracy", () => {
     // 2 m/s, fixes a second apart, each good to 10 m.
@@ -118,13 +161,16 @@ describe('SummaryBuilder', () => {
   });
 
   it.each<{ name: string; readings: Record<string, number>; litres: number | undefined }>([
-    // 3.6 L/h over the 99 s between the first and the last reply.
-    { name: 'fuel rate', readings: { '5E': 3.6 }, litres: 0.099 },
-    // 10 g/s of air for 99 s at 14.7:1 and 745 g/L.
-    { name: 'air mass flow', readings: { '10': 10 }, litres: 990 / 14.7 / 745 },
+    // 3.6 L/h over the 98 s between the first and the last reply.
+    { name: 'fuel rate', readings: { '5E': 3.6 }, litres: 0.098 },
+    // 10 g/s of air for 98 s at 14.7:1 and 745 g/L.
+    { name: 'air mass flow', readings: { '10': 10 }, litres: 980 / 14.7 / 745 },
+    // The car's own fuel rate stands; air mass only fills in without it.
+    { name: 'fuel rate and air mass flow', readings: { '5E': 3.6, '10': 10 }, litres: 0.098 },
     { name: 'nothing of fuel', readings: {}, litres: undefined },
   ])('works out the fuel used from $name', ({ readings, litres }) => {
-    const { summary } = summarise(100, () => ({ readings }));
+    // A reply every two seconds.
+    const { summary } = summarise(100, (s) => ({ readings: s % 2 === 0 ? readings : {} }));
     if (litres === undefined) expect(summary.fuelUsedL).toBeUndefined();
     else expect(summary.fuelUsedL).toBeCloseTo(litres, 6);
   });

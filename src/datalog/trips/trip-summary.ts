@@ -48,7 +48,7 @@ export class SummaryBuilder {
   private lastGpsSpeed: { t: number; v: number } | undefined;
   private gpsMovingMs = 0;
   private obdMovingMs = 0;
-  private lastFuel: { key: string; t: number; v: number } | undefined;
+  private readonly lastFuel = new Map<string, { t: number; v: number }>();
   private rateFuelL = 0;
   private mafFuelL = 0;
   private outlineSpacingM = 10;
@@ -148,14 +148,14 @@ export class SummaryBuilder {
       for (let i = 0; i < column.t.length; i++) {
         const t = column.t[i];
         const v = column.v[i];
-        const last = this.lastFuel?.key === key ? this.lastFuel : undefined;
+        const last = this.lastFuel.get(key);
         if (last && t > last.t && t - last.t <= MAX_INTEGRATION_GAP_MS) {
           const seconds = (t - last.t) / 1000;
           const mean = (last.v + v) / 2;
           if (key === FUEL_RATE_KEY) this.rateFuelL += (mean * seconds) / 3600;
           else this.mafFuelL += (mean * seconds) / AIR_FUEL_RATIO / FUEL_DENSITY_G_PER_L;
         }
-        this.lastFuel = { key, t, v };
+        this.lastFuel.set(key, { t, v });
       }
       // The fuel rate is the car's own figure; air mass only stands in without it.
       this.summary.fuelUsedL = this.rateFuelL > 0 ? this.rateFuelL : this.mafFuelL;

@@ -28,12 +28,15 @@ export function fixAt(time: number, metres: number, speedKmh: number | undefined
 }
 
 /** A drive log on fake time and an in-memory store. */
-export function tripRig(settings: Partial<TripSettings> = {}) {
+export function tripRig(
+  settings: Partial<TripSettings> = {},
+  videoSegments?: (from: number, to: number) => Promise<string[]>,
+) {
   const clock = new FakeClock();
   const store = new FakeTripStore();
   const notifier = new FakeNotifier();
   const current: TripSettings = { ...defaultTripSettings(), ...settings };
-  const log = new TripLog({ store, clock, notifier, settings: () => current });
+  const log = new TripLog({ store, clock, notifier, settings: () => current, videoSegments });
   /** Lets the store's promises settle: the fake store answers within the same turn. */
   const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
   let metres = 0;
