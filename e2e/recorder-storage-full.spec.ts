@@ -11,6 +11,15 @@ import {
   readFile,
   videosIn,
 } from './recorder-page';
+import {
+  choose,
+  editor,
+  folderPicker,
+  menuTo,
+  openApp as openSettings,
+  openEditor,
+  save,
+} from './settings-page';
 
 const FOLDER = 'Full';
 /** Room left for recordings: a few segments of the fake camera's picture. */
@@ -122,4 +131,68 @@ test.describe('recording until the storage is full', () => {
       expect(total).toBeGreaterThan(ROOM_BYTES * 0.8);
     });
   }
+
+  test('on a granted folder as external storage, leaves the clips written before it filled up whole', async ({
+    page,
+    context,
+  }) => {
+    // The browser's folder picker, answered with a folder of the origin's own storage,
+    // so the quota override reaches it; it is written as any granted folder.
+    await page.addInitScript(() => {
+      (window as unknown as { showDirectoryPicker: () => Promise<unknown> }).showDirectoryPicker =
+        async () =>
+          (await navigator.storage.getDirectory()).getDirectoryHandle('sdcard', { create: true });
+    });
+    await openSettings(page, '/settings');
+    await page.evaluate(async () => {
+      const sdcard = await (
+        await navigator.storage.getDirectory()
+      ).getDirectoryHandle('sdcard', { create: true });
+      await sdcard.getDirectoryHandle('Full', { create: true });
+    });
+    await openEditor(page, 'Video');
+    await choose(editor(page).locator('ion-select').first(), 'External storage SDCARD');
+    await folderPicker(page).locator('ion-item', { hasText: 'Full' }).click();
+    await folderPicker(page).locator('ion-button', { hasText: 'Select this folder' }).click();
+    await save(page);
+    await configure(page, {
+      intervalSeconds: 3,
+      width: 640,
+      height: 480,
+      frameRate: 20,
+      orientation: '0',
+      autoDelete: false,
+    });
+    const usage = await settledUsage(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin: new URL(page.url()).origin,
+      quotaSize: usage + ROOM_BYTES,
+    });
+    await menuTo(page, 'Home');
+    const home = page.locator('app-home');
+    await home.locator('ion-button.start-video').click();
+    await expect(home.locator('.recording-status')).toHaveText(/Recording stopped/, {
+      timeout: 90_000,
+    });
+    const videos = videosIn(await listFolder(page, 'sdcard/Full'));
+    const sizes: string[] = [];
+    let total = 0;
+    for (const video of videos) {
+      const bytes = await readFile(page, `sdcard/Full/${video}`);
+      total += bytes.length;
+      sizes.push(`${video} ${bytes.length}`);
+      expect(bytes.length, `${video} holds video`).toBeGreaterThan(0);
+      if (hasFfmpeg()) expect(decodeErrors(bytes, video), `${video} decodes`).toBe('');
+      const srt = parseSrt(
+        (await readFile(page, `sdcard/Full/${video.replace(/\.(mp4|webm)$/, '.srt')}`)).toString(
+          'utf8',
+        ),
+      );
+      if (hasFfprobe())
+        expect(srt.at(-1)!.end / 1000).toBeLessThanOrEqual(probe(bytes, video).duration);
+    }
+    console.log(`external: ${sizes.join(', ')}; ${total} bytes in ${ROOM_BYTES} of room`);
+    expect(videos.length).toBeGreaterThanOrEqual(2);
+  });
 });

@@ -10,6 +10,7 @@ import {
   fileFailure,
   fileOk,
 } from './files';
+import { CommittingWritable } from './committing-writable';
 import { SequencedWriter } from './sequenced-writer';
 import { errorName } from '../errors/error-info';
 
@@ -70,16 +71,7 @@ export class DirectoryRoot implements FileRoot {
       const handle = await dir.getFileHandle(name, { create: true });
       if (this.inPlace && (await this.inPlace.supported()))
         return this.inPlace.open(segments, path);
-      const writable = await handle.createWritable({ keepExistingData: false });
-      return fileOk(
-        new SequencedWriter({
-          write: (position, data) =>
-            guard(path, () =>
-              writable.write({ type: 'write', position, data: data as BufferSource }),
-            ),
-          close: () => guard(path, () => writable.close()),
-        }),
-      );
+      return fileOk(new SequencedWriter(new CommittingWritable(handle, (op) => guard(path, op))));
     });
   }
 
