@@ -49,7 +49,7 @@ test('the Settings screen lists General, Video and every sensor, then the reset 
   await expect(added.first()).toHaveText('Load');
   const names = (await added.allTextContents()).map((t) => t.trim());
   expect(names).toEqual(expect.arrayContaining(['Fuel level', 'Voltage', 'Oil temp', 'Odometer']));
-  expect(names.slice(-2)).toEqual(['Economy', 'Trip economy']);
+  expect(names.slice(-2)).toEqual(['Economy', 'Trip avg']);
   await expect(screen.locator('ion-button')).toHaveText('Reset all settings');
 });
 

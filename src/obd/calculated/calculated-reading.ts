@@ -76,11 +76,7 @@ export function buildEconomyReadings(
       clock,
     ),
     trip: new CalculatedReading(
-      economyData(
-        TRIP_ECONOMY_KEY,
-        'Trip economy',
-        'Average fuel economy of this trip, calculated',
-      ),
+      economyData(TRIP_ECONOMY_KEY, 'Trip avg', 'Average fuel economy of this trip, calculated'),
       settingsService,
       clock,
     ),

@@ -1,3 +1,4 @@
+import { onTestFinished } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { BtObdii } from '../../obd/link/bt-obdii';
@@ -6,6 +7,7 @@ import { SensorCatalog } from '../../obd/sensor-catalog';
 import { BluetoothDevice } from '../../platform/bluetooth/bluetooth';
 import { defaultSettings } from '../../settings/setting-defaults';
 import { DashboardPage } from './dashboard.page';
+import { SettingService } from '../../settings/setting-service';
 
 /** The link as the screen sees it: plain fields and recorded calls. */
 function fakeLink() {
@@ -242,5 +244,54 @@ describe('DashboardPage', () => {
     expect(root.querySelector('.no-answers')?.textContent?.trim()).toBe(
       'Connected, but the car answers none of the enabled sensors',
     );
+  });
+  it('shows the enabled readings in the driver’s order, six a page, decimals kept', async () => {
+    const settingService = { settings: defaultSettings() };
+    const extra = ['A', 'B', 'C', 'D'].map(
+      (name) => new ObdSensor({ PID: name, NAME: name, ENABLED: true }, settingService),
+    );
+    const volts = new ObdSensor(
+      { PID: '42', NAME: 'Voltage', ENABLED: true, UNIT: 'V', DECIMALS: 1, PARSED_DATA: 14 },
+      settingService,
+    );
+    link.sensors = [...link.sensors, ...extra, volts];
+    for (const sensor of link.sensors) sensor.sensorData.ENABLED = true;
+    settingService.settings.general.tileOrder = ['42', '0D'];
+    link.initialized = true;
+    // A phone in portrait.
+    const size = { width: window.innerWidth, height: window.innerHeight };
+    Object.defineProperty(window, 'innerWidth', { value: 412, configurable: true });
+    Object.defineProperty(window, 'innerHeight', { value: 860, configurable: true });
+    onTestFinished(() => {
+      Object.defineProperty(window, 'innerWidth', { value: size.width, configurable: true });
+      Object.defineProperty(window, 'innerHeight', { value: size.height, configurable: true });
+    });
+    await TestBed.configureTestingModule({
+      imports: [DashboardPage],
+      providers: [
+        provideIonicAngular({}),
+        { provide: BtObdii, useValue: link },
+        { provide: SettingService, useValue: settingService },
+      ],
+    }).compileComponents();
+    const fixture = TestBed.createComponent(DashboardPage);
+    fixture.detectChanges();
+    await new Promise((resolve) => setTimeout(resolve));
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    const pages = [...root.querySelectorAll('.tiles')].map((page) =>
+      [...page.querySelectorAll('.tile-name')].map((n) => n.textContent?.trim()),
+    );
+    expect(pages).toEqual([
+      ['Voltage', 'Speed', 'RPM', 'Coolant', 'Intake air', 'A'],
+      ['B', 'C', 'D'],
+    ]);
+    expect(tiles(root)[0]).toEqual({ name: 'Voltage', figure: '14.0', unit: 'V' });
+    expect(root.querySelectorAll('.page-dot')).toHaveLength(2);
+    // Switched off: the tile leaves and the rest close up.
+    extra[0].sensorData.ENABLED = false;
+    fixture.detectChanges();
+    expect(root.querySelectorAll('.tiles')[1].textContent).not.toContain('A');
+    expect(root.querySelectorAll('.tiles')[0].querySelectorAll('.tile')).toHaveLength(6);
   });
 });
