@@ -70,8 +70,9 @@ export interface FileRoot {
   available(): Promise<boolean>;
   /**
    * True when each append reaches the file itself at once, so a crash keeps
-   * every byte appended so far; false when the medium only takes the bytes
-   * when the writer closes (a browser-granted folder).
+   * every byte appended so far; false when the medium takes the bytes in
+   * steps (a browser-granted folder: every couple of seconds, and when the
+   * writer closes), so a crash or a failed write keeps the last step.
    */
   writesInPlace(): Promise<boolean>;
   /** The entries of a folder, in no particular order. */
