@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { connect } from 'node:net';
@@ -40,9 +41,9 @@ interface Answer {
 }
 
 /** Sends raw bytes and reads until the server closes; status 0 when it hangs up without a word. */
-function send(bytes: string, halfClose = false): Promise<Answer> {
+function send(bytes: string, halfClose = false, to = port): Promise<Answer> {
   return new Promise((resolve) => {
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect(to, '127.0.0.1');
     const chunks: Buffer[] = [];
     socket.on('data', (chunk) => chunks.push(chunk));
     socket.on('error', () => undefined);
@@ -65,11 +66,16 @@ function send(bytes: string, halfClose = false): Promise<Answer> {
   });
 }
 
-function get(path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Answer> {
+function get(
+  path: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+  to = port,
+): Promise<Answer> {
   const lines = Object.entries({ Host: '127.0.0.1', Connection: 'close', ...headers }).map(
     ([name, value]) => `${name}: ${value}`,
   );
-  return send([`${method} ${path} HTTP/1.1`, ...lines, '', ''].join('\r\n'));
+  return send([`${method} ${path} HTTP/1.1`, ...lines, '', ''].join('\r\n'), false, to);
 }
 
 async function expectStillServing(): Promise<void> {
@@ -202,5 +208,33 @@ describe('malformed requests', () => {
     const answer = await request();
     expect(answer.status).toBe(status);
     await expectStillServing();
+  });
+});
+
+describe("npm start's server process", () => {
+  it('goes on serving after the ranges that used to stop it', async () => {
+    const server = spawn('node', ['scripts/serve.mjs'], {
+      env: { ...process.env, DIST: root, PORT: '0', HOST: '127.0.0.1' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const served = await new Promise<number>((resolve, reject) => {
+        let out = '';
+        server.stdout!.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          const found = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
+          if (found) resolve(Number(found[1]));
+        });
+        server.once('exit', (code) => reject(new Error(`the server stopped (${code})`)));
+      });
+      for (const range of ['bytes=5-1', 'bytes=-0', 'bytes=0-99999999999999999999', 'bytes=9-']) {
+        await get('/favicon.png', { Range: range }, 'GET', served);
+      }
+      const page = await get('/', {}, 'GET', served);
+      expect(page.status).toBe(200);
+      expect(server.exitCode).toBeNull();
+    } finally {
+      server.kill();
+    }
   });
 });
