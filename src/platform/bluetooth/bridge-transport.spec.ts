@@ -147,6 +147,61 @@ describe('BridgeTransport', () => {
     await expect(link.write(new Uint8Array([13]))).rejects.toThrow(/closed/);
   });
 
+  it('looks for the bridge again once its link has ended', async () => {
+    const { sockets, transport, status } = setUp({
+      url: 'ws://127.0.0.1:35100',
+      token: KEY,
+      probeCacheMs: 0,
+    });
+    const listed = transport.devices();
+    sockets[0]!.message(status);
+    const [device] = await listed;
+    const connecting = transport.connect(device!);
+    sockets[1]!.accept();
+    sockets[1]!.message(LINK_READY);
+    await connecting;
+    void transport.devices();
+    expect(sockets).toHaveLength(2);
+    sockets[1]!.refuse(4001, 'gone');
+    void transport.devices();
+    expect(sockets.map((s) => s.url)).toEqual([
+      `ws://127.0.0.1:35100/probe?token=${KEY}`,
+      `ws://127.0.0.1:35100/?token=${KEY}`,
+      `ws://127.0.0.1:35100/probe?token=${KEY}`,
+    ]);
+  });
+
+  it('takes only the ready text as ready, and drops what came before it', async () => {
+    const { sockets, transport } = setUp();
+    let settled = false;
+    const connecting = transport
+      .connect({ name: '', address: 'bridge:ws://127.0.0.1:35100' })
+      .finally(() => (settled = true));
+    sockets[0]!.accept();
+    sockets[0]!.message(new Uint8Array([0x3f]).buffer);
+    sockets[0]!.message('not ready');
+    await tick();
+    expect(settled).toBe(false);
+    sockets[0]!.message(LINK_READY);
+    const link = await connecting;
+    const got: number[][] = [];
+    link.onData = (bytes) => got.push([...bytes]);
+    expect(got).toEqual([]);
+  });
+
+  it('ends the link at once when the socket closes between ready and the hand-over', async () => {
+    const { sockets, transport } = setUp();
+    const connecting = transport.connect({ name: '', address: 'bridge:ws://127.0.0.1:35100' });
+    sockets[0]!.accept();
+    sockets[0]!.message(LINK_READY);
+    sockets[0]!.refuse(4001, 'adapter dropped');
+    const link = await connecting;
+    const reasons: (string | undefined)[] = [];
+    link.onClose = (reason) => reasons.push(reason);
+    await tick();
+    expect(reasons).toEqual(['The bridge lost the adapter: adapter dropped.']);
+  });
+
   it.each([
     ['not running', undefined, /not running/],
     ['refusing our key', CLOSE_TOKEN_REFUSED, /did not let this page in/],
