@@ -23,6 +23,12 @@ const STOP_TIMEOUT_MS = 5000;
  * frame closes each fragment), so this leaves room for a busy moment.
  */
 export const STALL_MS = 2500;
+/**
+ * A camera just opened may take a while before its first picture (a phone's
+ * camera warming up): the first segment after opening waits this much longer
+ * for its first data.
+ */
+export const WARM_UP_MS = 3000;
 /** How often a running segment checks that data still arrives. */
 const STALL_CHECK_MS = 250;
 
@@ -109,7 +115,7 @@ export class RecordingSession {
       void this.break({ kind: loss === 'ended' ? 'camera-ended' : 'camera-stalled' });
     });
     this.events.onStream(stream);
-    const failed = this.startSegment();
+    const failed = this.startSegment(true);
     if (failed) await this.release();
     return failed;
   }
@@ -143,7 +149,7 @@ export class RecordingSession {
   }
 
   /** Starts the next segment's recorder and files; a failure to make a recorder comes back as a value. */
-  private startSegment(): CameraError | undefined {
+  private startSegment(afterOpen = false): CameraError | undefined {
     const stream = this.stream;
     if (!stream || this.finished) return undefined;
     const { clock, plan } = this.setup;
@@ -169,7 +175,7 @@ export class RecordingSession {
       cueTimer: undefined,
       endTimer: undefined,
       stallTimer: undefined,
-      lastDataAt: startedAt,
+      lastDataAt: afterOpen ? startedAt + WARM_UP_MS : startedAt,
       finishing: false,
     };
     recorder.start({

@@ -263,6 +263,18 @@ describe('VideoService when recording cannot start or breaks off', () => {
     expect(rig.camera.streams.every((s) => s.closed)).toBe(true);
   });
 
+  it.each([
+    // A phone's camera may take seconds to warm up; one that gives nothing at all is lost.
+    ['still waits for', 5000, true],
+    ['gives up on', 6000, false],
+  ])('%s a camera just opened that has given no picture yet', async (_case, waitMs, recording) => {
+    const rig = videoRig({ intervalSeconds: 60 });
+    await rig.service.startRecording();
+    rig.camera.stallRecorders();
+    await rig.advance(waitMs);
+    expect(rig.service.recording).toBe(recording);
+  });
+
   it('a new start clears what Home said about the last failure', async () => {
     const rig = videoRig();
     rig.camera.failNextOpen({ kind: 'busy' });
