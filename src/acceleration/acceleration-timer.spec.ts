@@ -201,6 +201,14 @@ describe('AccelerationTimer: a result belongs to the bounds and unit it was time
     expect(range.text).toBe('');
   });
 
+  it('gives no run for a range put away, even before it reconciles', () => {
+    const r = timed([{ start: 0, end: 100 }]);
+    const old = r.settings.accelerationRegistry[0];
+    expect(r.timer.runOf(old)).toBeDefined();
+    r.settings.accelerationRegistry.splice(0, 1, { enabled: true, start: 0, end: 100, text: '' });
+    expect(r.timer.runOf(old)).toBeUndefined();
+  });
+
   it('forgets the runs of ranges put away by a reset of all settings', () => {
     const r = timed([{ start: 0, end: 100 }]);
     const old = r.settings.accelerationRegistry[0];

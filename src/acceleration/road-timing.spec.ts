@@ -139,4 +139,58 @@ describe('RangeRun rules', () => {
     for (const s of samples(11_300, 11_400, steady)) run.add(s);
     expect(run.state).toEqual({ kind: 'idle' });
   });
+
+  it.each([
+    ['from rest', [...samples(0, 1000, () => 0)], 1],
+    ['after creeping a second and a half', [...samples(0, 1500, () => 3)], 1],
+    ['not after slowing to a walk for a moment', [...samples(0, 300, () => 4)], 0],
+  ])('arms a standing start %s', (_, before, count) => {
+    // Coming from 30 km/h, then `before`, then 10 km/h a second from 5 km/h to 110.
+    const from30 = samples(-2000, -100, (s) => 5 - 12.5 * s);
+    const end = before[before.length - 1].time - T0;
+    const pull = samples(end + 100, end + 14_000, (s) => 5 + 10 * (s - (end + 100) / 1000));
+    expect(results({ startKmh: 0, endKmh: 100 }, [...from30, ...before, ...pull])).toHaveLength(
+      count,
+    );
+  });
+
+  it('times a rolling start from its last rise through the start, not one it fell back from', () => {
+    // 75 up to 82, back to 78, then 10 km/h a second: 80 at 1.3 s, 120 at 5.3 s.
+    const drive = [
+      ...samples(0, 700, (s) => 75 + 10 * s),
+      ...samples(800, 1100, (s) => 82 - 10 * (s - 0.7)),
+      ...samples(1200, 9000, (s) => 78 + 10 * (s - 1.1)),
+    ];
+    const found = results({ startKmh: 80, endKmh: 120 }, drive);
+    expect(found).toHaveLength(1);
+    expect(found[0]).toBeCloseTo(4, 1);
+  });
+
+  it('keeps a run whose samples stop right after its end', () => {
+    // 100 km/h at 11 s; the readings stop at 11.5 s and come back 3 s later.
+    const drive = [...samples(0, 11_500, steady), ...samples(14_500, 16_000, steady)];
+    const found = results({ startKmh: 0, endKmh: 100 }, drive);
+    expect(found).toHaveLength(1);
+    expect(found[0]).toBeCloseTo(10, 1);
+  });
+
+  it('leaves out a sample older than the one before it', () => {
+    const drive = samples(0, 14_000, steady);
+    // A stale reading of 0 km/h arrives late, in the middle of the run.
+    const late = [...drive.slice(0, 60), { ...drive[5] }, ...drive.slice(60)];
+    expect(results({ startKmh: 0, endKmh: 100 }, late)).toEqual(
+      results({ startKmh: 0, endKmh: 100 }, drive),
+    );
+  });
+
+  it('gives a run of sparse samples with the first one past its end', () => {
+    const run = new RangeRun({ startKmh: 0, endKmh: 100 });
+    // One fix a second: 0 until 1 s, then 10 km/h a second; 100 is passed at 11 s.
+    let givenAt: number | undefined;
+    for (let t = 0; t <= 16_000; t += 1000) {
+      const finished = run.add({ time: T0 + t, speedKmh: steady(t / 1000), source: 'GPS' });
+      if (finished?.final) givenAt ??= t;
+    }
+    expect(givenAt).toBe(11_000);
+  });
 });
