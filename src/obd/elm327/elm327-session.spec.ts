@@ -247,7 +247,9 @@ describe('Elm327Session with an adapter that sends extra prompts', () => {
     clock.advance(5);
     expect(adapter.writes).toEqual(['010D1\r', '010C1\r']);
     expect(results).toEqual([{ kind: 'answer', lines: ['41 0D 64'] }]);
-    clock.advance(5);
+    expect(session.answersTwice).toBe(true);
+    // The answer now waits a moment for a copy of its own, which this one never sends.
+    clock.advance(25);
     expect(results).toEqual([
       { kind: 'answer', lines: ['41 0D 64'] },
       { kind: 'answer', lines: ['41 0C 1A F8'] },
@@ -324,5 +326,98 @@ describe('Elm327Session with an adapter that sends extra prompts', () => {
     expect(results).toEqual([{ kind: 'answer', lines: ['ELM327 v1.5'] }]);
     expect(seen).toEqual([['ELM327 v1.5']]);
     expect(adapter.writes).toEqual(['ATI\r', 'ATE0\r']);
+  });
+});
+
+describe('Elm327Session with an adapter that answers twice', () => {
+  /** A poller in miniature: the same request again from each answer's callback, times noted. */
+  function pollSpeed(session: Elm327Session, clock: FakeClock, count: number) {
+    const answers: [at: number, result: CommandResult][] = [];
+    const next = () => {
+      if (answers.length >= count) return;
+      session.send('010D1', 3000, (result) => {
+        answers.push([clock.now(), result]);
+        next();
+      });
+    };
+    next();
+    return answers;
+  }
+
+  /** An adapter at `latencyMs` that sends every answer of 010D1 twice, the copy in a chunk of its own. */
+  function doubling(latencyMs: number) {
+    const clock = new FakeClock();
+    const adapter = new ScriptedAdapter(clock, { '010D1': '41 0D 64 \r\r>' });
+    adapter.latencyMs = latencyMs;
+    const emit = adapter.emit.bind(adapter);
+    adapter.emit = (text) => {
+      emit(text);
+      if (text.endsWith('>')) emit(text);
+    };
+    // Commands the adapter got while it still owed an answer.
+    let owed = 0;
+    let overlaps = 0;
+    const write = adapter.write.bind(adapter);
+    adapter.write = (bytes) => {
+      if (owed > 0) overlaps++;
+      owed++;
+      clock.setTimeout(() => owed--, latencyMs);
+      return write(bytes);
+    };
+    return { clock, adapter, session: new Elm327Session(adapter, clock), overlaps: () => overlaps };
+  }
+
+  it.each([10, 50])(
+    'at %i ms per answer writes each command only once the last is answered, and answers are its own',
+    (latencyMs) => {
+      const { clock, session, overlaps, adapter } = doubling(latencyMs);
+      const answers = pollSpeed(session, clock, 20);
+      clock.advance(40 * latencyMs);
+      expect(answers).toHaveLength(20);
+      expect(overlaps()).toBe(0);
+      expect(session.answersTwice).toBe(true);
+      // One write per answer, and no more answers than round trips allow.
+      expect(adapter.writes.filter((w) => w === '010D1\r').length).toBeLessThanOrEqual(21);
+      expect(answers.at(-1)![0]).toBeGreaterThanOrEqual(20 * latencyMs);
+    },
+  );
+
+  it('takes a true answer that repeats the last one sooner than usual as the answer, prompt and all', () => {
+    const clock = new FakeClock();
+    const adapter = new ScriptedAdapter(clock);
+    // The car at standstill answers the same each time; the ninth answer comes 45 ms early.
+    adapter.answer('010D1', (count) => {
+      adapter.latencyMs = count === 8 ? 5 : 50;
+      return '41 0D 64 \r\r>';
+    });
+    const session = new Elm327Session(adapter, clock);
+    const answers = pollSpeed(session, clock, 10);
+    clock.advance(50 * 8 + 5);
+    expect(answers).toHaveLength(8);
+    // Held for a moment to see whether the real answer follows; nothing does, so it is the answer.
+    clock.advance(100);
+    expect(answers).toHaveLength(9);
+    expect(answers[8][1]).toEqual({ kind: 'answer', lines: ['41 0D 64'] });
+    expect(answers[8][0] - answers[7][0]).toBeLessThan(110);
+    expect(adapter.writes).not.toContain(' ');
+    expect(session.answersTwice).toBe(false);
+  });
+
+  it('learns the usual round trip from the fastest recent answers, not from a slow one', () => {
+    const clock = new FakeClock();
+    const adapter = new ScriptedAdapter(clock, { '010D1': '41 0D 64 \r\r>' });
+    adapter.latencyMs = 40;
+    const session = new Elm327Session(adapter, clock);
+    pollSpeed(session, clock, 100);
+    clock.advance(40 * 8 + 1);
+    expect(session.usualRoundTripMs).toBeCloseTo(40, 0);
+    adapter.latencyMs = 400;
+    // The command in flight still takes 40 ms; the next one 400.
+    clock.advance(441);
+    // One slow answer raises the mean by its share, and the mean follows the last eight.
+    expect(session.usualRoundTripMs).toBeCloseTo(40 + 360 / 8, 0);
+    adapter.latencyMs = 40;
+    clock.advance(400 + 40 * 8 + 1);
+    expect(session.usualRoundTripMs).toBeCloseTo(40, 0);
   });
 });

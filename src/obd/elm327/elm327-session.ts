@@ -1,6 +1,7 @@
 import { SerialLink } from '../../platform/bluetooth/bluetooth';
 import { Clock, TimerHandle } from '../../platform/clock/clock';
 import { errorMessage } from '../../platform/errors/error-info';
+import { AnswerCopies } from './answer-copies';
 import { asciiBytes, asciiText } from './ascii';
 import { frameLines } from './frame-lines';
 import { PromptFramer } from './prompt-framer';
@@ -34,10 +35,8 @@ export type AnswerTest = (lines: readonly string[]) => boolean;
 export interface SessionTimings {
   /** Wait for the prompt after the interrupting character before probing. */
   interruptWaitMs: number;
-  /** Wait for the prompt after the probe command. */
+  /** Wait for the prompt after the probe command; without one the adapter counts as gone. */
   probeWaitMs: number;
-  /** Rounds of interrupt and probe before the adapter counts as gone. */
-  resyncRounds: number;
   /** Deadline of a command once the adapter reports that it is searching for the protocol. */
   searchMs: number;
 }
@@ -50,7 +49,6 @@ export interface SessionTimings {
 export const DEFAULT_SESSION_TIMINGS: SessionTimings = {
   interruptWaitMs: 500,
   probeWaitMs: 1000,
-  resyncRounds: 1,
   searchMs: 30000,
 };
 
@@ -62,20 +60,38 @@ const INTERRUPT = asciiBytes(' ');
 const PROBE = asciiBytes('ATE0\r');
 const SEARCHING = /SEARCHING|BUS INIT/i;
 const LINE_END = /[\r\n]$/;
+/** The answer of an adapter that got a character while it worked on a command. */
+const STOPPED = /^STOPPED$/i;
+
+/** A frame taken or held for the command in flight, with its arrival after the command left. */
+interface Frame {
+  readonly lines: string[];
+  readonly text: string;
+  readonly dropped: number;
+  readonly elapsed: number;
+}
 
 interface Pending {
   readonly command: string;
+  /** A request to the car (not an AT command): its round trip is the car's. */
+  readonly request: boolean;
   readonly done: (result: CommandResult) => void;
   readonly accepts: AnswerTest | undefined;
+  readonly sentAt: number;
   /** When the command counts as unanswered. */
   deadline: number;
   extended: boolean;
+  /** A frame that repeats the last answer too soon: the answer unless another frame follows. */
+  held: Frame | undefined;
+  /** The answer, taken, while its copy is awaited (an adapter that answers twice). */
+  taken: CommandResult | undefined;
+  /** Ends the hold or the wait for the copy. */
+  timer: TimerHandle;
 }
 
 interface Resync {
   readonly done: (result: CommandResult) => void;
   timer: TimerHandle;
-  round: number;
   phase: 'interrupt' | 'probe';
 }
 
@@ -109,6 +125,7 @@ export class Elm327Session {
   onClose: ((reason?: string) => void) | undefined;
 
   private readonly framer = new PromptFramer();
+  private readonly copies = new AnswerCopies();
   private readonly timings: SessionTimings;
   private pending: Pending | undefined;
   private resync: Resync | undefined;
@@ -153,6 +170,16 @@ export class Elm327Session {
     return this.isClosed;
   }
 
+  /** True once the adapter is known to send its answers twice. */
+  get answersTwice(): boolean {
+    return this.copies.doubles;
+  }
+
+  /** The smoothed round trip of the answers so far, in milliseconds; undefined before the first. */
+  get usualRoundTripMs(): number | undefined {
+    return this.copies.usualRoundTrip;
+  }
+
   /**
    * Sends one command (text without the carriage return, or the bytes of a
    * request line ending in one) and calls `done` once with its outcome.
@@ -178,12 +205,18 @@ export class Elm327Session {
     }
     // Whatever arrived since the last prompt belongs to no command.
     this.framer.reset();
+    const now = this.clock.now();
     const pending: Pending = {
       command: text,
+      request: !/^\s*AT/i.test(text),
       done,
       accepts,
-      deadline: this.clock.now() + Math.max(0, timeoutMs),
+      sentAt: now,
+      deadline: now + Math.max(0, timeoutMs),
       extended: false,
+      held: undefined,
+      taken: undefined,
+      timer: undefined,
     };
     this.pending = pending;
     this.arm(pending.deadline);
@@ -231,18 +264,111 @@ export class Elm327Session {
       // right after other characters is line noise, and the text before it too.
       if (!LINE_END.test(text)) return;
       const lines = frameLines(text, pending.command);
-      // A bare prompt or a frame the command does not take is no answer: keep waiting.
-      if (lines.length === 0 || (pending.accepts && !pending.accepts(lines))) return;
-      this.pending = undefined;
-      const result: CommandResult =
-        dropped > 0 ? { kind: 'answer', lines, cut: true } : { kind: 'answer', lines };
-      this.completed = { done: pending.done, result };
+      // A bare prompt is no answer: keep waiting.
+      if (lines.length === 0) return;
+      if (pending.taken) {
+        // The copy of the answer just taken: its prompt is not the adapter's readiness.
+        this.copies.copySeen();
+        this.hand(pending, pending.taken);
+        return;
+      }
+      this.offer(pending, {
+        lines,
+        text: lines.join('\n'),
+        dropped,
+        elapsed: this.clock.now() - pending.sentAt,
+      });
       return;
     }
     // No command waits for this prompt (a second one in the same chunk, or the
-    // adapter spoke by itself): only a banner, the sign of a reset, matters.
+    // adapter spoke by itself): a banner, the sign of a reset, is told; a copy
+    // of the last answer shows an adapter that answers twice.
     const lines = frameLines(text);
-    if (lines.length > 0) this.unsolicited = lines;
+    if (lines.length === 0) return;
+    if (this.copies.repeatsLast(lines.join('\n'))) this.copies.copySeen();
+    this.unsolicited = lines;
+  }
+
+  /** A frame for the command in flight: its answer, a copy of the last one, or held for a moment. */
+  private offer(pending: Pending, frame: Frame): void {
+    if (pending.accepts && !pending.accepts(frame.lines)) {
+      // Not its answer; a word-for-word copy of the last one tells of an adapter that answers twice.
+      if (this.copies.repeatsLast(frame.text)) this.copies.copySeen();
+      return;
+    }
+    if (pending.held) {
+      // Something followed the held frame: that one was a copy, this one is the answer.
+      this.copies.copySeen();
+      this.clearTimer(pending);
+      pending.held = undefined;
+    } else if (
+      pending.request &&
+      !this.copies.doubles &&
+      this.copies.suspect(frame.text, frame.elapsed)
+    ) {
+      pending.held = frame;
+      const until = Math.min(pending.sentAt + this.copies.holdUntilMs(), pending.deadline);
+      const wait = Math.max(0, until - this.clock.now());
+      pending.timer = this.clock.setTimeout(() => this.releaseHeld(pending), wait);
+      return;
+    }
+    this.take(pending, frame);
+  }
+
+  /** Nothing followed the held frame: a true answer that repeats the last one is a reading. */
+  private releaseHeld(pending: Pending): void {
+    this.clearTimer(pending);
+    const held = pending.held;
+    if (this.pending !== pending || held === undefined) return;
+    pending.held = undefined;
+    this.take(pending, held);
+    this.deliver();
+  }
+
+  private take(pending: Pending, frame: Frame): void {
+    // A protocol search's answer tells nothing of the usual round trip.
+    this.copies.answered(frame.text, frame.elapsed, pending.request && !pending.extended);
+    // STOPPED means a command reached the adapter while it still worked: a
+    // prompt came that was not its readiness, as an adapter that answers twice sends.
+    if (frame.lines.some((line) => STOPPED.test(line.trim()))) this.copies.copySeen();
+    const result: CommandResult =
+      frame.dropped > 0
+        ? { kind: 'answer', lines: frame.lines, cut: true }
+        : { kind: 'answer', lines: frame.lines };
+    if (!this.copies.doubles) {
+      this.hand(pending, result);
+      return;
+    }
+    pending.taken = result;
+    pending.timer = this.clock.setTimeout(() => this.copyMissed(pending), this.copies.copyWaitMs());
+  }
+
+  /** The copy did not come: the answer is handed over all the same. */
+  private copyMissed(pending: Pending): void {
+    this.clearTimer(pending);
+    if (this.pending !== pending || pending.taken === undefined) return;
+    this.copies.copyMissed();
+    this.hand(pending, pending.taken);
+    this.deliver();
+  }
+
+  /** The command is done; its outcome is handed over once the chunk being read is consumed. */
+  private hand(pending: Pending, result: CommandResult): void {
+    this.clearTimer(pending);
+    this.pending = undefined;
+    this.completed = { done: pending.done, result };
+  }
+
+  /** Hands over an outcome completed outside a chunk of data (a timer's). */
+  private deliver(): void {
+    const completed = this.completed;
+    this.completed = undefined;
+    completed?.done(completed.result);
+  }
+
+  private clearTimer(pending: Pending): void {
+    if (pending.timer !== undefined) this.clock.clearTimeout(pending.timer);
+    pending.timer = undefined;
   }
 
   private arm(deadline: number): void {
@@ -257,18 +383,24 @@ export class Elm327Session {
   private onWatchdog(): void {
     this.watchdog = undefined;
     const pending = this.pending;
-    if (!pending) return;
+    // An answer taken and waiting for its copy is answered: its own timer ends the wait.
+    if (!pending || pending.taken) return;
+    if (pending.held) {
+      this.releaseHeld(pending);
+      return;
+    }
     if (this.clock.now() < pending.deadline) {
       this.arm(pending.deadline);
       return;
     }
+    this.clearTimer(pending);
     this.pending = undefined;
-    this.interrupt(pending.done, 1);
+    this.interrupt(pending.done);
   }
 
-  private interrupt(done: (result: CommandResult) => void, round: number): void {
+  private interrupt(done: (result: CommandResult) => void): void {
     this.framer.reset();
-    const resync: Resync = { done, timer: undefined, round, phase: 'interrupt' };
+    const resync: Resync = { done, timer: undefined, phase: 'interrupt' };
     resync.timer = this.clock.setTimeout(
       () => this.onResyncTimeout(resync),
       this.timings.interruptWaitMs,
@@ -288,9 +420,6 @@ export class Elm327Session {
         this.timings.probeWaitMs,
       );
       this.write(PROBE);
-    } else if (resync.round < this.timings.resyncRounds) {
-      this.resync = undefined;
-      this.interrupt(resync.done, resync.round + 1);
     } else {
       this.shutDown('The adapter stopped answering', false);
       void this.link.close().catch(() => undefined);
@@ -319,6 +448,7 @@ export class Elm327Session {
     if (this.watchdog !== undefined) this.clock.clearTimeout(this.watchdog);
     this.watchdog = undefined;
     if (this.resync) this.clock.clearTimeout(this.resync.timer);
+    if (this.pending) this.clearTimer(this.pending);
     this.pending = undefined;
     this.resync = undefined;
     this.framer.reset();

@@ -23,8 +23,8 @@ function countRequests(rig: LinkRig) {
   return () => rig.writes.slice(from).filter((w) => /^01[0-9A-F]+\r$/.test(w.text)).length;
 }
 
-async function healthyRate(seconds: number) {
-  const rig = rigFor({ enable: ALL });
+async function healthyRate(seconds: number, latencyMs?: number) {
+  const rig = rigFor({ enable: ALL, simulator: latencyMs === undefined ? {} : { latencyMs } });
   await rig.connect();
   const requests = countRequests(rig);
   const readings = countReadings(rig);
@@ -53,6 +53,27 @@ describe('a hostile adapter', () => {
         expect(sensor.sensorData.INITIALIZED).toBe(INITIALIZED_TRUE);
       }
       expect(rig.commands()).not.toContain(' ');
+    },
+  );
+
+  it.each([
+    ['1 ms, both copies in one chunk', 1, 'same-chunk'],
+    ['1 ms, the copy in a chunk of its own', 1, 'next-chunk'],
+    ['3 ms, the copy in a chunk of its own', 3, 'next-chunk'],
+  ] as const)(
+    'that answers twice on a link faster than 4 ms per round trip (%s) keeps one command in flight',
+    async (_, latencyMs, mode) => {
+      const healthy = await healthyRate(2, latencyMs);
+      const rig = rigFor({ enable: ALL, simulator: { latencyMs } });
+      await rig.connect();
+      rig.simulator.answerTwice(mode);
+      const requests = countRequests(rig);
+      const readings = countReadings(rig);
+      await rig.run(2000, 1);
+      // The rig checks after the test that no write reached the adapter while it owed an answer.
+      expect(rig.simulator.stats.writesWhileBusy).toBe(0);
+      expect(requests()).toBeLessThanOrEqual(healthy.requests * 1.05);
+      expect(readings('Speed')).toBeGreaterThan(0);
     },
   );
 

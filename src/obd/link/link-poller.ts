@@ -3,7 +3,6 @@ import { AdapterAnswer, classifyAnswer, isAnswerTo } from '../elm327/adapter-ans
 import { obdRequestOf } from '../elm327/byte-texts';
 import { CommandResult, Elm327Session } from '../elm327/elm327-session';
 import { multiPidRequestLine, splitMultiPidReply } from '../elm327/multi-pid-reply';
-import { AnswerCopies } from './link-answer-copies';
 import { nextDueTime } from './link-due-time';
 import { takeDueSensors } from './link-due-sensors';
 import {
@@ -66,7 +65,6 @@ export class SensorPoller {
   private idleWaiters: (() => void)[] = [];
   /** Sensors whose PID a request for several left unanswered: asked alone before anything else. */
   private readonly alone: ObdSensor[] = [];
-  private readonly copies: AnswerCopies;
 
   constructor(
     private readonly session: Elm327Session,
@@ -75,9 +73,7 @@ export class SensorPoller {
     private readonly hooks: PollerHooks,
     /** Kept by the connection: what a reset adapter's new poller knows already. */
     private readonly multiPid = new MultiPidSupport(),
-  ) {
-    this.copies = new AnswerCopies(clock);
-  }
+  ) {}
 
   get isRunning(): boolean {
     return this.running;
@@ -204,7 +200,7 @@ export class SensorPoller {
           this.pump();
         }
       },
-      this.copies.test(sentAt, accepts),
+      accepts,
     );
   }
 
@@ -262,7 +258,7 @@ export class SensorPoller {
           this.pump();
         }
       },
-      this.copies.test(sentAt, (lines) => isAnswerTo(lines, request)),
+      (lines) => isAnswerTo(lines, request),
     );
   }
 

@@ -7,7 +7,6 @@ export const ADAPTER_RESTARTED_TEXT = 'Adapter restarted — setting it up again
 export const DEMO_TEXT = 'Demo mode';
 export const DISCONNECTED_TEXT = 'Disconnected';
 export const CONNECTION_LOST_TEXT = 'Connection lost';
-export const ADAPTER_SILENT_TEXT = 'the adapter stopped answering';
 
 export const connectingText = (name: string) => `Connecting to ${name}…`;
 export const connectedText = (name: string) => `Connected to ${name}`;

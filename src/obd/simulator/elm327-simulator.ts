@@ -75,12 +75,20 @@ export interface SimulatorStats {
   commands: number;
   obdRequests: number;
   modeledBusyMs: number;
+  /**
+   * Writes that reached the adapter while it still owed an answer to a
+   * request (it stops the request, as an ELM327 does), the lone space that
+   * stops a hung request on purpose aside: each is a command written out of turn.
+   */
+  writesWhileBusy: number;
 }
 
 interface Busy {
   /** An OBD request at work stops at any character; AT commands and resets do not. */
   readonly interruptible: boolean;
   readonly tasks: Task[];
+  /** The link it came over (see `linkAttached`). */
+  readonly link: number;
 }
 
 interface EcuLine {
@@ -132,6 +140,7 @@ export class Elm327Simulator {
   private readonly out: SimulatorOutput;
 
   private settings: AdapterSettings;
+  private link = 0;
   private protocolFound = false;
   private ignitionOn = true;
   private input = '';
@@ -142,7 +151,12 @@ export class Elm327Simulator {
   /** PIDs the adapter stops answering: no reply, no prompt, until interrupted. */
   private readonly silent = new Set<string>();
   private hung = false;
-  private readonly counts: SimulatorStats = { commands: 0, obdRequests: 0, modeledBusyMs: 0 };
+  private readonly counts: SimulatorStats = {
+    commands: 0,
+    obdRequests: 0,
+    modeledBusyMs: 0,
+    writesWhileBusy: 0,
+  };
 
   constructor(options: SimulatorOptions = {}) {
     this.clock = options.clock ?? systemClock;
@@ -187,6 +201,14 @@ export class Elm327Simulator {
   /** Bytes from the app to the adapter. */
   receive(bytes: Uint8Array): void {
     if (this.closed || this.hung) return;
+    const busy = this.busy;
+    if (
+      busy?.interruptible &&
+      busy.link === this.link &&
+      !(bytes.length === 1 && bytes[0] === 0x20)
+    ) {
+      this.counts.writesWhileBusy += 1;
+    }
     let echo = '';
     for (let i = 0; i < bytes.length; i++) {
       const byte = bytes[i];
@@ -467,7 +489,16 @@ export class Elm327Simulator {
   }
 
   private startBusy(interruptible: boolean): void {
-    this.busy = { interruptible, tasks: [] };
+    this.busy = { interruptible, tasks: [], link: this.link };
+  }
+
+  /**
+   * A new link attached (the app connected again): a request still at work
+   * from the last one is stopped by its first command, but that command was
+   * not written out of turn on its own link.
+   */
+  linkAttached(): void {
+    this.link += 1;
   }
 
   /** Ends the command in flight after `ms` with `text` (its prompt), applying the next-reply faults. */

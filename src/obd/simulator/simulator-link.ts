@@ -38,5 +38,6 @@ export function simulatorLink(simulator: Elm327Simulator): SerialLink {
   };
   simulator.onData = deliver;
   simulator.onClose = dropped;
+  simulator.linkAttached();
   return link;
 }

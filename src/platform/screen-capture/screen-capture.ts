@@ -1,6 +1,3 @@
-/** What became of a file offered for sharing; `saved`: it went to the downloads instead. */
-export type ShareOutcome = 'shared' | 'saved' | 'cancelled' | 'failed';
-
 /**
  * Screenshots of a screen: an element as a PNG. Used by screens only (it
  * takes a DOM element); core code never sees it. Handing the image to the

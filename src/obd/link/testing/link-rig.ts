@@ -122,16 +122,18 @@ export type LinkRig = ReturnType<typeof linkRig>;
 /**
  * Rigs for the tests of one file: each is stopped after its test, with the
  * check that no command was ever written over another in flight, whatever
- * the adapter did.
+ * the adapter did: neither by the prompts seen nor by the adapter's own count.
  */
 export function linkRigs(): (options?: RigOptions) => LinkRig {
   let rigs: LinkRig[] = [];
   afterEach(() => {
-    for (const rig of rigs) {
-      rig.btobdii.stop();
-      expect(rig.overlaps()).toBe(0);
-    }
+    const done = rigs;
     rigs = [];
+    for (const rig of done) rig.btobdii.stop();
+    for (const rig of done) {
+      expect(rig.overlaps()).toBe(0);
+      expect(rig.simulator.stats.writesWhileBusy).toBe(0);
+    }
   });
   return (options = {}) => {
     const rig = linkRig(options);
