@@ -13,7 +13,16 @@ import {
   probe,
   readFile,
   VelmoraWindow,
+  videosIn,
 } from './recorder-page';
+import {
+  choose,
+  editor,
+  folderPicker,
+  openApp as openSettings,
+  openEditor,
+  save,
+} from './settings-page';
 
 const FOLDER = 'Crash';
 const RECORD_MS = 4000;
@@ -120,10 +129,6 @@ function seedFile(page: Page, path: string, text: string): Promise<void> {
 function onlyWebm(): void {
   const original = MediaRecorder.isTypeSupported.bind(MediaRecorder);
   MediaRecorder.isTypeSupported = (type: string) => !type.startsWith('video/mp4') && original(type);
-}
-
-function videosIn(names: string[]): string[] {
-  return names.filter((n) => /\.(mp4|webm)$/.test(n));
 }
 
 function sha(bytes: Buffer): string {
@@ -275,4 +280,66 @@ test.describe('a recording cut off by a crash', () => {
       expect(sha(await readFile(second, `${FOLDER}/${subtitles}`))).toBe(sha(srtBytes));
     });
   }
+
+  test('leaves a segment on a granted folder that plays to within a few seconds of the cut', async ({
+    browser,
+    context,
+  }) => {
+    // The folder picker answered with a folder of the origin's own storage: it is
+    // written as any granted folder, through writable streams.
+    await context.addInitScript(() => {
+      (window as unknown as { showDirectoryPicker: () => Promise<unknown> }).showDirectoryPicker =
+        async () =>
+          (await navigator.storage.getDirectory()).getDirectoryHandle('sdcard', { create: true });
+    });
+    const first = await context.newPage();
+    await openSettings(first, '/settings');
+    await first.evaluate(async (name) => {
+      const sdcard = await (
+        await navigator.storage.getDirectory()
+      ).getDirectoryHandle('sdcard', { create: true });
+      await sdcard.getDirectoryHandle(name, { create: true });
+    }, FOLDER);
+    await openEditor(first, 'Video');
+    await choose(editor(first).locator('ion-select').first(), 'External storage SDCARD');
+    await folderPicker(first).locator('ion-item', { hasText: FOLDER }).click();
+    await folderPicker(first).locator('ion-button', { hasText: 'Select this folder' }).click();
+    await save(first);
+    await configure(first, {
+      intervalSeconds: 30,
+      width: 640,
+      height: 480,
+      frameRate: 20,
+      orientation: '0',
+      autoDelete: false,
+    });
+    await callService(first, 'startRecording');
+    expect(await callService(first, 'recording')).toBe(true);
+    const since = (await callService(first, 'recordingSince')) as number;
+    await first.waitForTimeout(RECORD_MS + 2000);
+    const cutAt = await first.evaluate(() => Date.now());
+    await crash(browser, context, first);
+    const elapsedS = (cutAt - since) / 1000;
+
+    const second = await context.newPage();
+    await openApp(second);
+    const [video] = videosIn(await listFolder(second, `sdcard/${FOLDER}`));
+    expect(video).toBeDefined();
+    const bytes = await readFile(second, `sdcard/${FOLDER}/${video}`);
+    if (hasFfmpeg()) expect(decodeErrors(bytes, video)).toBe('');
+    if (hasFfprobe()) {
+      const { duration } = probe(bytes, video);
+      console.log(
+        `granted folder cut ${elapsedS.toFixed(2)} s after the start: ${bytes.length} bytes, ${duration} s`,
+      );
+      // Committed every two seconds, a fragment a second: at most about three seconds lost.
+      expect(duration).toBeGreaterThanOrEqual(elapsedS - 3.5);
+      const srt = parseSrt(
+        (
+          await readFile(second, `sdcard/${FOLDER}/${video.replace(/\.(mp4|webm)$/, '.srt')}`)
+        ).toString('utf8'),
+      );
+      expect(srt.at(-1)!.end / 1000).toBeLessThanOrEqual(duration);
+    }
+  });
 });
