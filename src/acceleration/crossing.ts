@@ -137,6 +137,45 @@ export function creepLaunchTime(slow: readonly TimedSpeed[], rise: readonly Time
   return clamp(time, low.time, high.time);
 }
 
+/** A mean speed over a span, stamped at its middle: a GPS speed worked out from positions. */
+export interface SpanSpeed extends TimedSpeed {
+  spanMs?: number;
+}
+
+/** Spans this far apart still follow each other (fix times jitter). */
+const SPAN_SLACK_MS = 50;
+/** Spans after the rest that place the launch: an even pull holds over the first seconds. */
+const LAUNCH_SPANS = 3;
+
+/**
+ * The launch from the mean speeds over the spans from the last rest on (GPS
+ * speed from positions): they add up to the distance covered since, and
+ * under an even pull from a standing start the square root of that distance
+ * grows in step with the time since the launch. A straight line through
+ * those roots, taken back to zero, is the launch. Undefined unless every
+ * span is known and each follows the one before.
+ */
+export function spanLaunchTime(rest: SpanSpeed, moving: readonly SpanSpeed[]): number | undefined {
+  if (rest.spanMs === undefined) return undefined;
+  const from = rest.time - rest.spanMs / 2;
+  let end = rest.time + rest.spanMs / 2;
+  let distance = rest.speedKmh * rest.spanMs;
+  const points: TimedSpeed[] = [];
+  for (const span of moving.slice(0, LAUNCH_SPANS)) {
+    if (span.spanMs === undefined) return undefined;
+    const a = span.time - span.spanMs / 2;
+    if (Math.abs(a - end) > SPAN_SLACK_MS) return undefined;
+    end = span.time + span.spanMs / 2;
+    distance += span.speedKmh * span.spanMs;
+    points.push({ time: end, speedKmh: Math.sqrt(Math.max(0, distance)) });
+  }
+  const line = points.length >= 2 ? fitCurve(points, 1) : undefined;
+  const launch = line ? timeAtSpeed(line, 0, points[0].time) : undefined;
+  if (launch === undefined) return undefined;
+  const firstEnd = moving[0].time + moving[0].spanMs! / 2;
+  return clamp(launch, from, firstEnd);
+}
+
 /**
  * The moment the car started to move: a curve through its first moving
  * samples taken back to zero speed (a straight line through the first two

@@ -4,6 +4,7 @@ import {
   crossingTime,
   endCrossingTime,
   launchTime,
+  spanLaunchTime,
   WIDEST_WINDOW_MS,
 } from './crossing';
 
@@ -300,7 +301,10 @@ export class RangeRun {
     let lastSlow = from;
     for (let i = from + 1; i <= endAt; i++) if (samples[i].speedKmh < CREEP_KMH) lastSlow = i;
     const crept = base.speedKmh >= STILL_KMH || samples[lastSlow].time - base.time >= CREEP_MS;
-    if (!crept) return launchTime(base, samples.slice(from + 1));
+    if (!crept) {
+      const moving = samples.slice(from + 1);
+      return spanLaunchTime(base, moving) ?? launchTime(base, moving);
+    }
     return creepLaunchTime(samples.slice(0, lastSlow + 1), samples.slice(lastSlow + 1));
   }
 }
