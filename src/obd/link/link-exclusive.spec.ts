@@ -113,6 +113,41 @@ describe('BtObdii.runExclusive', () => {
     expect(rig.btobdii.status).toBe('connected');
   });
 
+  it('refuses a second command of the work while its first is in flight: nothing is written over it', async () => {
+    const rig = rigFor({ simulator: { latencyMs: 50 } });
+    await rig.connect();
+    const before = rig.writes.length;
+    const work = rig.btobdii.runExclusive(async (channel) => {
+      const first = channel.send('0101', 2000);
+      const second = channel.send('03', 2000);
+      return Promise.all([first, second]);
+    });
+    const results = await settle(rig, work);
+    expect(results).toEqual([
+      { kind: 'answer', lines: expect.any(Array) },
+      { kind: 'closed', byAdapter: false },
+    ]);
+    expect(rig.commands().slice(before)).not.toContain('03');
+  });
+
+  it('refuses the commands of a work while the adapter is being set up again', async () => {
+    const rig = rigFor();
+    await rig.connect();
+    let setUpFrom = 0;
+    const work = rig.btobdii.runExclusive(async (channel) => {
+      await channel.send('ATDPN', 2000);
+      // The adapter resets by itself between two commands: its banner comes while none is in flight.
+      rig.simulator.resetAdapter();
+      while (!rig.commands().slice(setUpFrom).includes('ATE0')) {
+        await new Promise<void>((resolve) => rig.clock.setTimeout(() => resolve(), 5));
+      }
+      return channel.send('03', 2000);
+    });
+    setUpFrom = rig.writes.length;
+    expect(await settle(rig, work)).toEqual({ kind: 'closed', byAdapter: false });
+    expect(rig.commands().slice(setUpFrom)).not.toContain('03');
+  });
+
   it('runs nothing in the demo or without a connection', async () => {
     const rig = rigFor();
     let ran = false;
