@@ -1,5 +1,6 @@
 import { expect, Page, test } from '@playwright/test';
 import { locationOverride } from './location-override';
+import { menuTo, settingsScreen } from './settings-page';
 import { smallTargets, VIEWPORTS } from './touch-targets';
 
 // The acceleration timer as a driver meets it off the test track: the
@@ -297,6 +298,46 @@ test('a GPS run from positions alone says so beside its result', async ({ page, 
   }
   await expect(resultOf(page, '0 - 50:')).toHaveText(RESULT, { timeout: 15_000 });
   await expect(row(page, '0 - 50:').locator('.run-source')).toHaveText('GPS positions only');
+});
+
+test('"Reset all settings" leaves no result and no trace; a bound of 1e7 reads back after a reload', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.goto('/acceleration?fake-bluetooth=on');
+  await connectSimulatedAdapter(page);
+  await expect(row(page, '0 - 50:').locator('.run-state')).toHaveText('ready');
+  await driveCar(
+    page,
+    [
+      [0, 0],
+      [1, 0],
+      [5, 60],
+      [6, 60],
+    ],
+    [],
+  );
+  await seconds(page, '0 - 50:');
+  const trace = screen(page).locator('app-run-trace svg');
+  await expect(trace).toHaveCount(1);
+
+  await menuTo(page, 'Settings');
+  await settingsScreen(page).locator('ion-button', { hasText: 'Reset all settings' }).click();
+  await page.locator('ion-alert button', { hasText: 'Reset' }).click();
+  await menuTo(page, 'Acceleration');
+  await expect(resultOf(page, '0 - 50:')).toHaveText('');
+  await expect(trace).toHaveCount(0);
+
+  // The range editor takes any number; what it stores, the next start reads back.
+  await screen(page).locator('ion-button', { hasText: 'Settings' }).click();
+  const editor = page.locator('ion-modal app-acceleration-settings');
+  await editor.locator('ion-input.end-input').nth(1).locator('input').fill('1e7');
+  await editor.locator('ion-button', { hasText: 'Save' }).click();
+  await expect(editor).toHaveCount(0);
+  await page.reload();
+  await expect(rows(page).locator('.range-bounds')).toHaveText(['0 - 50:', '0 - 10000000:']);
+  await page.waitForTimeout(500);
+  await expect(page.locator('ion-toast', { hasText: 'could not be read' })).toHaveCount(0);
 });
 
 for (const size of VIEWPORTS) {
