@@ -233,6 +233,23 @@ test('a drive is recorded, ends by itself, and its page, GPX and CSV show every 
     expect(Number(byTime.get(t)!['Latitude (°)'])).toBeCloseTo(trip.fixes.lat[i], 7);
   });
   expect(rows[0]['Time']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/);
+
+  // The driver's log of this month: the one trip, with its distance and places.
+  await tripPage.locator('ion-back-button').click();
+  const logDownload = page.waitForEvent('download');
+  await screen(page).locator('ion-button.save-log').click();
+  const logPath = testInfo.outputPath('drivers-log.csv');
+  await (await logDownload).saveAs(logPath);
+  const log = Papa.parse<Record<string, string>>(readFileSync(logPath, 'utf8'), {
+    header: true,
+    skipEmptyLines: true,
+  }).data;
+  expect(log.length).toBe(1);
+  expect(log[0]['Distance (km)']).toBe((trip.distanceM / 1000).toFixed(1));
+  expect(log[0]['Start position']).toMatch(/^48\.137 11\.575$/);
+  expect(log[0]['Duration']).toBe(
+    `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`,
+  );
 });
 
 test('a page killed mid-trip keeps everything up to the last two seconds', async ({

@@ -87,7 +87,6 @@ export class TripsPage implements OnDestroy {
   tripSettings: TripSettingsStore | undefined;
   readonly settingService = inject(SettingService);
   readonly periods = LOG_PERIODS;
-  readonly limits = TRIP_SETTING_LIMITS;
   readonly alertOptions = { cssClass: 'velmora-alert' };
   readonly outlineWidth = OUTLINE_WIDTH;
   readonly outlineHeight = OUTLINE_HEIGHT;
@@ -202,11 +201,11 @@ export class TripsPage implements OnDestroy {
     const idle = checkTripSetting('idleMinutes', this.typed.idleMinutes);
     const limit = checkTripSetting('storageLimitMb', this.typed.storageLimitMb);
     if (idle === undefined) {
-      this.settingsMessage = `Enter minutes from ${this.limits.idleMinutes.min} to ${this.limits.idleMinutes.max}.`;
+      this.settingsMessage = `Enter minutes from ${TRIP_SETTING_LIMITS.idleMinutes.min} to ${TRIP_SETTING_LIMITS.idleMinutes.max}.`;
       return;
     }
     if (limit === undefined) {
-      this.settingsMessage = `Enter megabytes from ${this.limits.storageLimitMb.min} to ${this.limits.storageLimitMb.max}.`;
+      this.settingsMessage = `Enter megabytes from ${TRIP_SETTING_LIMITS.storageLimitMb.min} to ${TRIP_SETTING_LIMITS.storageLimitMb.max}.`;
       return;
     }
     if (!this.tripSettings) return;
