@@ -68,6 +68,36 @@ test.describe("the app's static server", () => {
     expect((await request.post('/', { data: 'x' })).status()).toBe(405);
   });
 
+  // The full table of malformed requests is in scripts/app-server.spec.ts (raw bytes);
+  // here the served build itself, after each, still opens in the browser.
+  test('bad ranges and methods get their answer, and the app still opens', async ({
+    request,
+    page,
+  }) => {
+    const icon = await (await request.get('/favicon.png')).body();
+    for (const [range, status] of [
+      ['bytes=5-1', 416],
+      ['bytes=-0', 416],
+      ['bytes=99999999-', 416],
+      ['bytes=-5', 206],
+      ['bytes=0-0', 206],
+      ['bytes=1-2,4-5', 200],
+      ['bytes=abc', 200],
+    ] as const) {
+      const answer = await request.get('/favicon.png', { headers: { range } });
+      expect(answer.status(), range).toBe(status);
+      if (range === 'bytes=-5') expect(await answer.body()).toEqual(icon.subarray(-5));
+      if (range === 'bytes=0-0') expect((await answer.body()).length).toBe(1);
+    }
+    for (const method of ['PUT', 'DELETE', 'PATCH']) {
+      expect((await request.fetch('/', { method })).status(), method).toBe(405);
+    }
+    await page.goto('/dashboard');
+    await expect(
+      page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-title'),
+    ).toBeVisible();
+  });
+
   test('every answer forbids sniffing and framing', async ({ request }) => {
     for (const path of ['/', '/manifest.webmanifest', '/chunk-NOSUCH12.js']) {
       const headers = (await request.get(path)).headers();
