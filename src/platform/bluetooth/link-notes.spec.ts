@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { noted, setLinkNoteSink } from './link-notes';
+import { noteLink, noted, setLinkNoteSink } from './link-notes';
 
 describe('link notes', () => {
   afterEach(() => setLinkNoteSink(undefined));
@@ -18,5 +18,20 @@ describe('link notes', () => {
       throw new Error('full');
     });
     expect(() => noted('Closing failed')('reason')).not.toThrow();
+  });
+
+  it.each<[unknown, string]>([
+    [new Error('the port is gone'), 'Reading failed: the port is gone'],
+    [new Error(''), 'Reading failed'],
+    ['a reason given as text', 'Reading failed: a reason given as text'],
+    ['', 'Reading failed'],
+    [{ message: 'not an Error' }, 'Reading failed'],
+    [42, 'Reading failed'],
+    [undefined, 'Reading failed'],
+  ])('notes %j as %j', (error, note) => {
+    const notes: string[] = [];
+    setLinkNoteSink((text) => notes.push(text));
+    noteLink('Reading failed', error);
+    expect(notes).toEqual([note]);
   });
 });

@@ -58,4 +58,22 @@ describe('serialPortDevices', () => {
     });
     expect(serialPortKey({ usbVendorId: 0x0403 })).toEqual({ kind: 'port' });
   });
+
+  it.each<[object, string]>([
+    [{ usbVendorId: 0, usbProductId: 0xffff }, 'usb'],
+    [{ usbVendorId: 0x2341, usbProductId: 0x0043 }, 'usb'],
+    [{ usbVendorId: -1, usbProductId: 1 }, 'port'],
+    [{ usbVendorId: 0x10000, usbProductId: 1 }, 'port'],
+    [{ usbVendorId: 1, usbProductId: 1.5 }, 'port'],
+    [{ usbVendorId: '1027', usbProductId: 24577 }, 'port'],
+    [{ usbVendorId: 1, usbProductId: NaN }, 'port'],
+  ])('takes USB ids %j as a %s port', (info, kind) => {
+    expect(serialPortKey(info).kind).toBe(kind);
+  });
+
+  it('names a USB cable of an unknown maker plainly', () => {
+    expect(serialPortDevices([{ usbVendorId: 0x2341, usbProductId: 0x0043 }])).toEqual([
+      { name: 'USB serial adapter', address: 'serial:usb:2341:0043:0' },
+    ]);
+  });
 });

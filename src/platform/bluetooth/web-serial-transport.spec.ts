@@ -66,6 +66,19 @@ describe('WebSerialTransport', () => {
     }
   });
 
+  it('closes the link it holds to a port before opening that port again', async () => {
+    const { transport, ports } = rig([CH340]);
+    const device = { name: '', address: 'serial:usb:1a86:7523:0' };
+    const first = await transport.connect(device);
+    const reasons: (string | undefined)[] = [];
+    first.onClose = (reason) => reasons.push(reason);
+    const second = await transport.connect(device);
+    expect(reasons).toEqual([undefined]);
+    expect(ports[0]!.closeCalls).toBe(1);
+    await second.write(new Uint8Array([0x0d]));
+    expect(ports[0]!.written).toEqual([[0x0d]]);
+  });
+
   it.each([
     ['a port no longer granted', 'serial:usb:1a86:7523:2', 'opens', /not connected/],
     ['a port open elsewhere', 'serial:usb:1a86:7523:0', 'busy', /in use by another program/],

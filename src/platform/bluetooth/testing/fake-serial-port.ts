@@ -37,6 +37,9 @@ export class FakeSerialPort extends EventTarget {
 
   open(options: SerialOptions): Promise<void> {
     this.openedWith = options;
+    if (this.readable || this.writable) {
+      return Promise.reject(new DOMException('The port is already open.', 'InvalidStateError'));
+    }
     if (this.opening instanceof Error) return Promise.reject(this.opening);
     if (this.opening === 'opens') {
       this.makeStreams();
