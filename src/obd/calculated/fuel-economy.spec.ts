@@ -107,4 +107,54 @@ describe('the calculated readings', () => {
     feed('0D', '10');
     expect([rate(), flow()]).toEqual([true, false]);
   });
+  it('drop a fuel rate or air flow older than three seconds, and publish only the ones switched on', () => {
+    const { clock, instant, trip, feed } = rig();
+    trip.sensorData.ENABLED = true;
+    feed('5E', '00 78');
+    feed('0D', '64');
+    expect(instant.sensorData.PARSED_DATA).toBeUndefined();
+    instant.sensorData.ENABLED = true;
+    clock.advance(3000);
+    feed('0D', '64');
+    expect(instant.sensorData.PARSED_DATA).toBe(6);
+    clock.advance(1);
+    feed('0D', '64');
+    expect(instant.sensorData.PARSED_DATA).toBeNaN();
+    feed('10', '03 E8');
+    clock.advance(3001);
+    feed('0D', '64');
+    expect(instant.sensorData.PARSED_DATA).toBeNaN();
+  });
+
+  it('are calculated readings: off, out of the subtitles, in L/100 km, never asked of the car', () => {
+    const { instant, trip } = rig();
+    for (const reading of [instant, trip]) {
+      expect(reading.sensorData).toMatchObject({
+        ENABLED: false,
+        IN_SUBTITLE: false,
+        UNIT: 'L/100 km',
+        CALCULATED: true,
+      });
+      reading.sensorData.ENABLED = true;
+      expect(reading.canInitialize()).toBe(false);
+      expect(reading.canRequest()).toBe(false);
+    }
+    expect(instant.sensorData.NAME).toBe('Economy');
+    expect(trip.sensorData.NAME).toBe('Trip avg');
+  });
+
+  it('ask for the fuel type only while the air flow stands in', () => {
+    const { readings, instant, find, feed } = rig();
+    const type = () => (find('51') as unknown as { demanded: boolean }).demanded;
+    instant.sensorData.ENABLED = true;
+    feed('0D', '10');
+    expect(type()).toBe(true);
+    readings.support.known(new Map([['7E8', new Set([0x0d, 0x5e])]]));
+    feed('0D', '10');
+    expect(type()).toBe(false);
+    instant.sensorData.ENABLED = false;
+    readings.support.known(new Map([['7E8', new Set([0x0d, 0x10])]]));
+    feed('0D', '10');
+    expect(type()).toBe(false);
+  });
 });

@@ -337,4 +337,18 @@ describe('standard PID catalog', () => {
     expect([...pids].sort((a, b) => parseInt(a, 16) - parseInt(b, 16))).toEqual(pids);
     expect(pids.every((p) => /^[0-9A-F]{2}$/.test(p))).toBe(true);
   });
+  it.each(STANDARD_PIDS.map((r) => [r.pid, r] as const))(
+    'PID %s: a short name for its tile, a description, a pace, and a unit where it has one',
+    (_pid, row) => {
+      expect(row.name.length).toBeGreaterThan(0);
+      // A tile holds about fourteen characters of its name.
+      expect(row.name.length).toBeLessThanOrEqual(14);
+      expect(row.description.length).toBeGreaterThan(row.name.length - 1);
+      expect(['fast', 'normal', 'slow', 'rare']).toContain(row.pace);
+      const unitless = row.pid === '30' || row.pid === '51';
+      expect(row.unit === '').toBe(unitless);
+      expect(row.shown[0]).toBeGreaterThanOrEqual(row.range[0]);
+      expect(row.shown[1]).toBeLessThanOrEqual(row.range[1] + 1);
+    },
+  );
 });
