@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { expect, Page, test } from '@playwright/test';
 import Papa from 'papaparse';
 import { locationOverride } from './location-override';
+import { callService, configure } from './recorder-page';
 import { driveRoute, routeLength, routePoints } from './trip-route';
 
 // The drive log as a new user meets it: the simulated adapter connected, a
@@ -280,4 +281,42 @@ test('a page killed mid-trip keeps everything up to the last two seconds', async
   expect(lastReading).toBeGreaterThanOrEqual(killedAt - 2000);
   expect(trip.fixes.t[trip.fixes.t.length - 1]).toBeGreaterThanOrEqual(killedAt - 2200);
   expect(trip.fixes.t.length).toBeGreaterThanOrEqual(45);
+});
+
+test('the dash-cam segments recorded during a trip open from its page', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  await setIdleMinutes(page, '0.1');
+  await page.waitForFunction(
+    () => (window as unknown as { velmora?: { videoService?: unknown } }).velmora?.videoService,
+  );
+  await configure(page, {
+    recordPath: 'Velmora',
+    recordPathMedium: '1',
+    intervalSeconds: 2,
+    width: 320,
+    height: 240,
+    frameRate: 15,
+    orientation: '0',
+    autoDelete: false,
+  });
+  const cdp = await locationOverride(context, page);
+  await callService(page, 'startRecording');
+  // GPS alone, no adapter: about 8 s of driving while the recorder runs.
+  await driveRoute(cdp, routePoints([[0, 400]], 10), 200, 50);
+  await callService(page, 'stopRecording');
+  await expect(screen(page).locator('.trip-row')).toHaveCount(1, { timeout: 30_000 });
+  await expect(screen(page).locator('.state-text')).toHaveText(/^A trip starts by itself/, {
+    timeout: 30_000,
+  });
+  await screen(page).locator('.trip-row').first().click();
+  const videos = page.locator('app-trip .videos ion-button.video');
+  await expect.poll(() => videos.count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+  await expect(videos.first()).toHaveText(/^Play \d/);
+  const opened = context.waitForEvent('page');
+  await videos.first().click();
+  const player = await opened;
+  expect(player.url()).toMatch(/^blob:/);
 });
