@@ -96,3 +96,15 @@ export function splitMultiPidReply(
   }
   return replies;
 }
+
+/**
+ * True when the answer holds a service 01 message that starts with one of
+ * `pids`: an answer to this request, even one refused whole for a byte left
+ * out (its PIDs are then asked alone), not a copy of an earlier answer.
+ */
+export function mentionsPids(lines: readonly string[], pids: readonly number[]): boolean {
+  const serviceByte = 0x40 + SERVICE_01;
+  return readMessages(lines, SERVICE_01).messages.some(
+    ({ data }) => data[0] === serviceByte && pids.includes(data[1]),
+  );
+}

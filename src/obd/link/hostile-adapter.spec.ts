@@ -32,7 +32,61 @@ async function healthyRate(seconds: number, latencyMs?: number) {
   return { requests: requests(), speed: readings('Speed') };
 }
 
+/** Every value each sensor published from now on. */
+function recordValues(rig: LinkRig) {
+  const values = new Map<string, number[]>();
+  for (const sensor of rig.sensors) {
+    const list: number[] = [];
+    values.set(sensor.sensorData.NAME!, list);
+    sensor.notification.subscribe((value) => list.push(value));
+  }
+  return (name: string) => values.get(name)!;
+}
+
+const PINNED = { speedKmh: 50, rpm: 1726, coolantC: 83, intakeC: 25 };
+
 describe('a hostile adapter', () => {
+  it('that leaves a data byte out of a batched answer never gives a wrong value; its PIDs are asked alone', async () => {
+    const rig = rigFor({ enable: ALL });
+    for (const sensor of rig.sensors) sensor.sensorData.minWaitTimeout = 0;
+    rig.simulator.car.pin(PINNED);
+    await rig.connect();
+    const values = recordValues(rig);
+    const batched = () => rig.commands().filter((c) => c === '010C0D050F2').length;
+    const batchesBefore = batched();
+    rig.simulator.dropDataFromMultiPid(['05']);
+    const alone = rig.count('0105');
+    await rig.run(3000, 5);
+    expect(batched()).toBeGreaterThan(batchesBefore);
+    expect(rig.count('0105')).toBeGreaterThan(alone);
+    expect(values('Coolant').length).toBeGreaterThan(10);
+    expect(new Set(values('Coolant'))).toEqual(new Set([83]));
+    expect(new Set(values('Intake air'))).toEqual(new Set([25]));
+    expect(new Set(values('Speed'))).toEqual(new Set([50]));
+    expect(new Set(values('RPM'))).toEqual(new Set([1726]));
+  });
+
+  it.each([
+    ['with a prompt', true],
+    ['without a prompt', false],
+  ])(
+    'that babbles lines of 1 MB %s keeps its readings flowing, every one right',
+    async (_, prompt) => {
+      const healthy = await healthyRate(3);
+      const rig = rigFor({ enable: ALL });
+      rig.simulator.car.pin(PINNED);
+      await rig.connect();
+      const values = recordValues(rig);
+      rig.simulator.babble({ chars: 1_000_000, everyMs: 250, prompt });
+      await rig.run(3000, 20);
+      rig.simulator.babble(false);
+      expect(values('Speed').length).toBeGreaterThan(healthy.speed * 0.5);
+      expect(new Set(values('Speed'))).toEqual(new Set([50]));
+      expect(new Set(values('RPM'))).toEqual(new Set([1726]));
+      expect(rig.btobdii.initialized).toBe(true);
+    },
+  );
+
   it.each([
     ['answers twice in one chunk', 'same-chunk'],
     ['answers twice, the copy in a chunk of its own', 'next-chunk'],

@@ -1,6 +1,6 @@
 import { isAnswerTo } from '../elm327/adapter-answer';
 import { obdRequestOf } from '../elm327/byte-texts';
-import { canBatchPid } from '../elm327/multi-pid-reply';
+import { canBatchPid, mentionsPids } from '../elm327/multi-pid-reply';
 import { ObdSensor } from '../obd-sensor';
 import { AdapterTrace, NO_TRACE } from '../trace/adapter-trace';
 
@@ -64,16 +64,19 @@ export function canBatch(sensor: ObdSensor): boolean {
 }
 
 /**
- * Whether a frame can be the answer to a request for several PIDs, given
- * what `splitMultiPidReply` found in it: at least one of them, or an adapter
- * message or other data that answers a service 01 request. Not an echo of an
- * earlier single reply or an "OK".
+ * Whether a frame can be the answer to a request for `pids`, given what
+ * `splitMultiPidReply` found in it: at least one of them, a message that
+ * starts with one of them (refused whole for its bytes), or an adapter
+ * message or other data that answers a service 01 request. Not an echo of
+ * an earlier reply for other PIDs or an "OK".
  */
 export function acceptsBatchAnswer(
   lines: readonly string[],
+  pids: readonly number[],
   replies: ReadonlyMap<number, string[]>,
 ): boolean {
-  return replies.size > 0 || isAnswerTo(lines, { serviceByte: SERVICE_01, pid: -1 });
+  if (replies.size > 0) return true;
+  return mentionsPids(lines, pids) || isAnswerTo(lines, { serviceByte: SERVICE_01, pid: -1 });
 }
 
 /** Each sensor's reply out of those found, and the sensors the answer left out. */

@@ -180,7 +180,7 @@ export class SensorPoller {
     const accepts = (lines: readonly string[]) => {
       const replies = splitMultiPidReply(lines, pids);
       found.set(lines, replies);
-      return acceptsBatchAnswer(lines, replies);
+      return acceptsBatchAnswer(lines, pids, replies);
     };
     this.inFlight = true;
     const sentAt = this.clock.now();

@@ -133,6 +133,8 @@ export class Elm327Simulator {
   private readonly multiPid: boolean;
   private readonly protocolNumber: string | undefined;
   private readonly multiPidDrops = new Set<string>();
+  private readonly multiPidByteDrops = new Set<string>();
+  private babbler: Task | undefined;
   private readonly ecuBitmaps: Readonly<Record<string, readonly string[]>>;
   private readonly vin: string;
   private readonly onReset: 'banner' | 'silent' | 'drop';
@@ -293,6 +295,34 @@ export class Elm327Simulator {
   dropFromMultiPid(pids: readonly string[]): void {
     this.multiPidDrops.clear();
     for (const pid of pids) this.multiPidDrops.add(pid.toUpperCase());
+  }
+
+  /**
+   * From now on the answers to requests for several PIDs leave these PIDs'
+   * data bytes out, the PID byte kept ("41 0C 1A F8 05 0F 50": Coolant's byte
+   * missing), as a faulty clone does. An empty list ends the fault.
+   */
+  dropDataFromMultiPid(pids: readonly string[]): void {
+    this.multiPidByteDrops.clear();
+    for (const pid of pids) this.multiPidByteDrops.add(pid.toUpperCase());
+  }
+
+  /**
+   * The adapter babbles: every `everyMs` it sends a line of `chars`
+   * characters of noise, with a prompt after it or without one, between and
+   * inside its answers. False ends it.
+   */
+  babble(options: { chars: number; everyMs: number; prompt: boolean } | false): void {
+    if (this.babbler) this.out.cancel([this.babbler]);
+    this.babbler = undefined;
+    if (options === false) return;
+    const line = 'BABBLE '.repeat(Math.ceil(options.chars / 7)).slice(0, options.chars);
+    const text = line + '\r' + (options.prompt ? '>' : '');
+    const next = () => {
+      this.output(text);
+      this.babbler = this.schedule(next, options.everyMs);
+    };
+    this.babbler = this.schedule(next, options.everyMs);
   }
 
   /** The adapter's chip hangs: it takes no input and sends nothing until `hang(false)`. */
@@ -460,7 +490,9 @@ export class Elm327Simulator {
         if (lacks) continue;
         if (pids.length > 1 && this.multiPidDrops.has(pid)) continue;
         const data = bitmap ? supportedPidBitmap(supported, n) : pidData(pid, car);
-        if (data !== undefined) bytes.push(parseInt(pid, 16), ...data);
+        if (data === undefined) continue;
+        bytes.push(parseInt(pid, 16));
+        if (!(pids.length > 1 && this.multiPidByteDrops.has(pid))) bytes.push(...data);
       }
       if (bytes.length > 1) lines.push({ header, bytes });
     }
