@@ -22,6 +22,8 @@ test.afterAll(async () => {
 });
 
 const rows = (page: Page) => page.locator('app-dashboard .device-row');
+/** The bridge's row says what it is for rather than its address. */
+const bridgeRow = (page: Page) => rows(page).filter({ hasText: 'through the bridge program' });
 
 function link(page: Page) {
   return page.evaluate(() => {
@@ -59,7 +61,7 @@ test('the address the bridge prints opens the app with that bridge, which gives 
   await page.goto(`/dashboard?bridge=${bridge.bridgeParam}`);
   const name = `Bridge to 127.0.0.1:${sim.port}`;
   await expect(rows(page).filter({ hasText: name })).toHaveCount(1);
-  await expect(rows(page).filter({ hasText: `bridge:${bridge.url}` })).toHaveCount(1);
+  await expect(bridgeRow(page)).toHaveCount(1);
   await expect(page.getByText(bridge.token)).toHaveCount(0);
   await connectThrough(page, name);
   expect(Number.isFinite((await link(page)).speed)).toBe(true);
@@ -74,7 +76,7 @@ test('the address the bridge prints opens the app with that bridge, which gives 
 
 test('a page without the bridge key is kept out and told what to open', async ({ page }) => {
   await page.goto(`/dashboard?bridge=${encodeURIComponent(bridge.url)}`);
-  const entry = rows(page).filter({ hasText: `bridge:${bridge.url}` });
+  const entry = bridgeRow(page);
   await expect(entry).toHaveCount(1);
   await expect(entry).not.toContainText('Bridge to');
   await entry.locator('button').click();
@@ -101,7 +103,7 @@ for (const host of ['192.0.2.10', '127.9.9.9', '[::1]']) {
     const sockets: string[] = [];
     page.on('websocket', (ws) => sockets.push(ws.url()));
     await page.goto(`/dashboard?bridge=ws://${host}:35100/?token=${bridge.token}`);
-    const entry = rows(page).filter({ hasText: `bridge:ws://${host}:35100` });
+    const entry = bridgeRow(page);
     await expect(entry).toHaveCount(1);
     await entry.locator('button').click();
     await expect
