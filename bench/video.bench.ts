@@ -200,7 +200,26 @@ async function main(): Promise<void> {
     await page.waitForFunction(
       () => 'velmora' in window && (window as never)['velmora']['videoService'],
     );
-    await page.waitForTimeout(1000);
+    // The service worker caches the whole app in the background after the first
+    // screen, and start-up work goes on for some seconds more: measured then, the
+    // idle page cost more than the recorder (36 % of a core against 15 %).
+    await page.waitForFunction(
+      async () => {
+        const manifest = (await (
+          await fetch(`/ngsw.json?ngsw-cache-bust=${Date.now()}`)
+        ).json()) as {
+          assetGroups: { urls: string[] }[];
+        };
+        const wanted = manifest.assetGroups.reduce((n, group) => n + group.urls.length, 0);
+        let cached = 0;
+        for (const key of await caches.keys())
+          if (key.endsWith(':cache')) cached += (await (await caches.open(key)).keys()).length;
+        return cached >= wanted;
+      },
+      undefined,
+      { timeout: 30_000, polling: 500 },
+    );
+    await page.waitForTimeout(8000);
 
     const idle = await measure(cdp, () => page.waitForTimeout(5000));
     console.log(
@@ -224,7 +243,7 @@ async function main(): Promise<void> {
       );
       return;
     }
-    await simulator.locator('ion-item').click();
+    await simulator.locator('button').click();
     await page.locator('app-dashboard .tile').first().waitFor({ timeout: 30_000 });
     await page.waitForTimeout(1000);
     const linkOnly = await measure(cdp, () => page.waitForTimeout(SEGMENTS * SEGMENT_S * 1000));
