@@ -84,6 +84,12 @@ test('the simulated car: its VIN and supported PIDs, then fuel level and voltage
   // A reload keeps the choice: the two tiles come back with the connection.
   await page.reload();
   await page.waitForFunction(() => 'velmora' in window);
+  // Before connecting again, Settings knows the last car: its readings only, the two on.
+  await menuTo(page, 'Settings');
+  await expect(added.filter({ hasText: /^Fuel level$/ })).toHaveCount(1);
+  await expect(added.filter({ hasText: /^EGR$/ })).toHaveCount(0);
+  await expect(settingsRow(page, 'Voltage').locator('.on-mark')).toHaveText('On');
+  await menuTo(page, 'Dashboard');
   await connect(page);
   await expect(tile(page, 'Fuel level').locator('.tile-figure')).toHaveText(/^\d+$/, {
     timeout: 20_000,

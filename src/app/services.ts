@@ -202,7 +202,7 @@ function startNow(): void {
   datalogService.start();
   btobdii.start();
   wireLinkWakeUps(btobdii);
-  wireSupportWatch(btobdii, inject(CarReadings), inject(NgZone));
+  wireSupportWatch(btobdii, inject(CarReadings), inject(NgZone), inject(KvStorageToken));
   const videoService = inject(VideoService);
   wireRecorder({
     videoService,

@@ -33,7 +33,8 @@ describe('SupportWatch', () => {
   it('holds the standard readings from the start of a connection until the lists are read', async () => {
     const link = fakeLink();
     const support = new PidSupport();
-    const watch = new SupportWatch(link, support);
+    const kept: number[][] = [];
+    const watch = new SupportWatch(link, support, (read) => kept.push([...read.get('7E8')!]));
     expect(support.seen).toBe(false);
     for (const status of ['connecting', 'setting-up'] as LinkStatus[]) {
       link.status = status;
@@ -50,6 +51,7 @@ describe('SupportWatch', () => {
     expect(support.all()).toEqual([0x01, 0x0d]);
     expect(support.allows(0x0d)).toBe(true);
     expect(support.allows(0x2f)).toBe(false);
+    expect(kept).toEqual([[0x01, 0x0d]]);
   });
 
   it('keeps the lists when the adapter resets itself, reads them again after a reconnection', async () => {

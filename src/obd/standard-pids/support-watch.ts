@@ -29,6 +29,8 @@ export class SupportWatch {
   constructor(
     private readonly link: WatchedLink,
     private readonly support: PidSupport,
+    /** Told the lists of each car once they are read (to keep them for the next run). */
+    private readonly onRead?: (support: SupportByEcu) => void,
   ) {}
 
   check(): void {
@@ -52,7 +54,11 @@ export class SupportWatch {
   private async read(): Promise<void> {
     const result = await this.link.runExclusive((channel) => readSupportedPids(channel));
     if (this.support.state !== 'reading') return;
-    if (result instanceof Map) this.support.known(result as SupportByEcu);
-    else this.support.ended();
+    if (result instanceof Map) {
+      this.support.known(result as SupportByEcu);
+      if (result.size > 0) this.onRead?.(result as SupportByEcu);
+    } else {
+      this.support.ended();
+    }
   }
 }
