@@ -150,3 +150,64 @@ for (const viewport of VIEWPORTS) {
     expect(overflow).toBeLessThanOrEqual(0);
   });
 }
+
+// After a babbling adapter the log is full of the longest lines it keeps.
+// The time to open is printed (a figure, not a timed assertion): the target is
+// 300 ms or less.
+for (const viewport of VIEWPORTS) {
+  test(`after a babbling adapter the log opens with its notes in reach, ${viewport.name}`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: viewport.width, height: viewport.height });
+    await page.goto('/dashboard?fake-bluetooth=on');
+    await page.waitForFunction(() => 'velmora' in window);
+    await page.evaluate(() => {
+      const trace = (
+        window as unknown as {
+          velmora: {
+            trace: { received(t: string): void; note(t: string): void; sent(t: string): void };
+          };
+        }
+      ).velmora.trace;
+      trace.note('Protocol: ISO 15765-4 CAN (11 bit ID, 500 kbaud)');
+      const babble = '7E8 10 14 49 02 01 31 44 34 '.repeat(200);
+      for (let i = 0; i < 5000; i++) {
+        trace.sent('010C0D1\r');
+        trace.received(babble);
+      }
+      trace.note('No answer in time to 010C0D1');
+    });
+    await menuButton(page).click();
+    const entry = page.locator('ion-popover .menu-entry', { hasText: 'Adapter log' });
+    await expect(entry).toBeVisible();
+    const started = await page.evaluate(() => performance.now());
+    await entry.click();
+    await expect(logView(page).locator('.log-line').last()).toBeVisible();
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    const openMs = (await page.evaluate(() => performance.now())) - started;
+    console.log(`adapter log opened in ${Math.round(openMs)} ms at ${viewport.name}`);
+    test.info().annotations.push({ type: 'open time', description: `${Math.round(openMs)} ms` });
+
+    // Rows are cut to a glance; Save and Close are in view; the notes are a tap away.
+    const longest = await logView(page)
+      .locator('.log-text')
+      .evaluateAll((els) => Math.max(...els.map((el) => el.textContent!.length)));
+    expect(longest).toBeLessThan(400);
+    for (const label of ['Save', 'Close']) {
+      const button = logView(page).locator('ion-button', { hasText: label });
+      await expect
+        .poll(async () => {
+          const box = (await button.boundingBox())!;
+          return box.y >= 0 && box.y + box.height <= viewport.height + 0.5;
+        })
+        .toBe(true);
+    }
+    await logView(page).locator('.notes-toggle').click();
+    await expect(logView(page).locator('.log-text')).toHaveText([
+      'Protocol: ISO 15765-4 CAN (11 bit ID, 500 kbaud)',
+      'No answer in time to 010C0D1',
+    ]);
+    await page.goBack();
+    await expect(logView(page)).toHaveCount(0);
+  });
+}

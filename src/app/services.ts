@@ -224,6 +224,7 @@ function startNow(): void {
     bluetooth: inject(BluetoothToken),
     readings: inject(CarReadings),
     notifier: inject(NotifierToken),
+    trace: inject(TraceRing),
   });
 }
 

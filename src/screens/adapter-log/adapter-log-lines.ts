@@ -12,6 +12,21 @@ export interface LogRow {
 
 const MARKS: Record<TraceEntry['kind'], string> = { sent: '→', received: '←', note: '!' };
 
+/**
+ * Characters of one line the view shows: a babbling adapter's 4 kB lines
+ * would make 300 rows a megabyte of text to lay out, and the log slow to
+ * open. The saved file has every line whole.
+ */
+export const SHOWN_LINE_CHARS = 300;
+
+/** A line as the view shows it: escaped as in the file, cut with a word of what was left out. */
+function shownText(text: string): string {
+  const escaped = escapeText(text);
+  if (escaped.length <= SHOWN_LINE_CHARS) return escaped;
+  const more = escaped.length - SHOWN_LINE_CHARS;
+  return `${escaped.slice(0, SHOWN_LINE_CHARS)}… (${more} more characters in a saved log)`;
+}
+
 function pad(value: number, digits = 2): string {
   return String(value).padStart(digits, '0');
 }
@@ -34,7 +49,7 @@ export function logRows(entries: readonly TraceEntry[], limit: number, firstKey:
     time: timeOfDay(entry.at),
     mark: MARKS[entry.kind],
     kind: entry.kind,
-    text: escapeText(entry.text),
+    text: shownText(entry.text),
   }));
 }
 
@@ -53,7 +68,7 @@ export function noteRows(
       time: timeOfDay(entry.at),
       mark: MARKS.note,
       kind: 'note',
-      text: escapeText(entry.text),
+      text: shownText(entry.text),
     });
   }
   return rows.reverse();

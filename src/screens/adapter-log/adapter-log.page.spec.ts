@@ -5,6 +5,7 @@ import { AdapterLogService } from '../../obd/trace/adapter-log-service';
 import { TraceRing } from '../../obd/trace/trace-ring';
 import { FakeClock } from '../../platform/clock/fake-clock';
 import { FakeFileOffer } from '../../platform/file-offer/fake-file-offer';
+import { SHOWN_LINE_CHARS } from './adapter-log-lines';
 import { AdapterLogPage, SHOWN_ROWS } from './adapter-log.page';
 
 describe('AdapterLogPage', () => {
@@ -107,6 +108,18 @@ describe('AdapterLogPage', () => {
     fixture.componentInstance.showNotesOnly(false);
     fixture.detectChanges();
     expect(root.querySelectorAll('.log-line')).toHaveLength(SHOWN_ROWS);
+  });
+
+  it('shows a long line cut, with how much a saved log adds, and saves it whole', async () => {
+    const babble = 'A'.repeat(SHOWN_LINE_CHARS + 50);
+    ring.received(babble);
+    const fixture = await render();
+    const root: HTMLElement = fixture.nativeElement;
+    expect(texts(root, '.log-text')).toEqual([
+      `${'A'.repeat(SHOWN_LINE_CHARS)}… (50 more characters in a saved log)`,
+    ]);
+    await fixture.componentInstance.save();
+    expect(await offer.saved[0].text()).toContain(babble);
   });
 
   it('says so while the log is empty, and Save is off', async () => {
