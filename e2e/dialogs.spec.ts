@@ -173,6 +173,16 @@ for (const viewport of VIEWPORTS) {
       expect(await settingsValue(page, 'video', 'frameRate')).toBe(29.97);
 
       await page.keyboard.press('Escape');
+      await openEditor(page, 'General');
+      await typeInto(page, 'OBD odometer correction ratio', '1,05');
+      expect(await settingsValue(page, 'general', 'odometerCorrectionRatio')).toBe('1,05');
+      await typeInto(page, 'OBD odometer correction ratio', '9'.repeat(32));
+      await expect(
+        editor(page).getByText('Enter a ratio from 0.5 to 2, such as 1.05'),
+      ).toBeVisible();
+      expect(await settingsValue(page, 'general', 'odometerCorrectionRatio')).toBe('');
+
+      await page.keyboard.press('Escape');
       await openEditor(page, 'Coolant');
       await typeInto(page, 'Max wait timeout', '700000');
       await expect(

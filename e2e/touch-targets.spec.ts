@@ -106,6 +106,16 @@ for (const viewport of VIEWPORTS) {
       await row.locator('.row-icon.delete').click();
       await expect(page.locator('ion-alert')).toBeVisible();
       await expect(page.locator('ion-alert button', { hasText: 'Delete' })).toBeVisible();
+      // "Delete" does not look like "Cancel": filled in the danger colour.
+      const [remove, cancel] = await Promise.all(
+        ['Delete', 'Cancel'].map((text) =>
+          page
+            .locator('ion-alert button', { hasText: text })
+            .evaluate((el) => getComputedStyle(el).backgroundColor),
+        ),
+      );
+      expect(remove).not.toBe(cancel);
+      expect(remove).toMatch(/^rgb\(2\d\d, \d{1,2}, \d{2,3}\)$/);
       await survey.measure(page, 'the delete dialog');
       survey.expectNoFaults();
     });

@@ -199,3 +199,26 @@ for (const viewport of [VIEWPORTS[0], VIEWPORTS[2]]) {
     await expectEntryAbsent(page);
   });
 }
+
+for (const viewport of VIEWPORTS) {
+  test(`with NO DATA to every request it says that nothing answered, not "No trouble codes", at ${viewport.width}x${viewport.height}`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await connectSimulator(page);
+    // A car whose control units stay silent to every trouble-code request.
+    await page.evaluate(() => {
+      const codes = (window as unknown as Window).velmora.bluetooth.simulator.simulator!
+        .troubleCodes as unknown as { answer(): unknown[]; statusEcus(): unknown[] };
+      codes.answer = () => [];
+      codes.statusEcus = () => [];
+    });
+    await openTroubleCodes(page);
+    await expect(modal(page).locator('.nothing-answered')).toContainText(
+      'No control unit answered',
+      { timeout: 20_000 },
+    );
+    await expect(modal(page).locator('.no-codes')).toHaveCount(0);
+    await expect(modal(page).getByRole('button', { name: 'Read again' })).toBeVisible();
+  });
+}
