@@ -83,6 +83,7 @@ export class RecordingSession {
   private stream: CameraStream | undefined;
   private active: ActiveSegment | undefined;
   private closing = new Set<Promise<void>>();
+  private readonly closingNames = new Set<string>();
   private finished = false;
 
   constructor(
@@ -94,9 +95,11 @@ export class RecordingSession {
     return this.active !== undefined;
   }
 
-  /** Names of the videos being written now: never deleted. */
+  /** Names of the videos being written now, the last one's end included: never deleted. */
   openNames(): Set<string> {
-    return new Set(this.active ? [this.active.writer.videoName] : []);
+    const names = new Set(this.closingNames);
+    if (this.active) names.add(this.active.writer.videoName);
+    return names;
   }
 
   /** Opens the camera and starts a segment; a camera failure comes back as a value. */
@@ -250,7 +253,12 @@ export class RecordingSession {
       const complete = await segment.writer.close(clock.now() - segment.startedAt);
       this.events.onSegmentClosed(segment.writer.videoName, complete);
     })();
+    const name = segment.writer.videoName;
     this.closing.add(done);
-    void done.finally(() => this.closing.delete(done));
+    this.closingNames.add(name);
+    void done.finally(() => {
+      this.closing.delete(done);
+      this.closingNames.delete(name);
+    });
   }
 }

@@ -45,6 +45,34 @@ describe('listing the recorded videos', () => {
     expect(entries[0].favorite).toBe(false);
   });
 
+  it('removes an empty video of its own that nothing writes to, with its subtitles; keeps others', async () => {
+    const rig = videoRig();
+    seedVideo(rig, 'VID_20240501_120000.mp4', 120, 0);
+    rig.internal.seed(`${FOLDER}/VID_20240501_120000.srt`, '');
+    seedVideo(rig, 'VID_20240501_121000.mp4', 110, 0);
+    seedVideo(rig, 'holiday.mp4', 90, 0);
+    seedVideo(rig, 'VID_20240501_130000.mp4', 60, 100);
+    rig.internal.seed(MARKS, '{"version":1,"favorites":["VID_20240501_121000.mp4"]}');
+    const entries = await rig.service.listVideos();
+    expect(entries.map((e) => e.entryData.name)).toEqual([
+      'VID_20240501_130000.mp4',
+      'holiday.mp4',
+      'VID_20240501_121000.mp4',
+    ]);
+    expect(rig.internal.exists(`${FOLDER}/VID_20240501_120000.mp4`)).toBe(false);
+    expect(rig.internal.exists(`${FOLDER}/VID_20240501_120000.srt`)).toBe(false);
+  });
+
+  it('keeps the segment being written while it is still empty', async () => {
+    const rig = videoRig({ intervalSeconds: 60 });
+    await rig.service.startRecording();
+    await rig.settle();
+    const entries = await rig.service.listVideos();
+    expect(entries.map((e) => [e.entryData.name, e.metaData?.size, e.recording])).toEqual([
+      ['VID_20240501_140320.mp4', 0, true],
+    ]);
+  });
+
   it('gives an empty list for a missing or refused folder', async () => {
     expect(await videoRig().service.listVideos()).toEqual([]);
     expect(await videoRig({ recordPath: '../x' }).service.listVideos()).toEqual([]);

@@ -47,6 +47,8 @@ export class VideoLibrary {
           const path = joinPath(place.folder, name);
           const stat = await place.root.stat(path);
           if (!stat.ok) return undefined;
+          if (stat.value.size === 0 && (await this.removeEmpty(place, name, open, favorites)))
+            return undefined;
           return {
             entryData: { name, path, medium: place.medium, isFile: true },
             metaData: {
@@ -158,6 +160,24 @@ export class VideoLibrary {
     if (this.retentionReported.has(message)) return;
     this.retentionReported.add(message);
     this.notify(message);
+  }
+
+  /**
+   * An empty video of this recorder that is not being written (a crash in
+   * the first second of a segment leaves one) plays nowhere: it goes, with
+   * its subtitles. A marked one stays as the user left it.
+   */
+  private async removeEmpty(
+    place: RecordPlace,
+    name: string,
+    open: ReadonlySet<string>,
+    favorites: ReadonlySet<string>,
+  ): Promise<boolean> {
+    if (!isOwnVideoName(name) || open.has(name) || favorites.has(name)) return false;
+    const deleted = await place.root.delete(joinPath(place.folder, name));
+    if (!deleted.ok) return false;
+    await place.root.delete(joinPath(place.folder, subtitleNameFor(name)));
+    return true;
   }
 
   /** Notes when a segment's video was closed: its time of last change from then on. */
