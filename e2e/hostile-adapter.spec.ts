@@ -104,6 +104,39 @@ async function speedKeepsFlowing(page: Page, rounds = 3): Promise<void> {
   }
 }
 
+/** The figure each tile shows now, by sensor name. */
+function figures(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const shown: Record<string, string> = {};
+    for (const tile of document.querySelectorAll('app-dashboard .tile')) {
+      const name = tile.querySelector('.tile-name')?.textContent?.trim() ?? '';
+      shown[name] = tile.querySelector('.tile-figure')?.textContent?.trim() ?? '';
+    }
+    return shown;
+  });
+}
+
+/** Every figure each tile showed over `ms`, looked at every 50 ms. */
+async function watchFigures(page: Page, ms: number): Promise<Record<string, Set<string>>> {
+  const seen: Record<string, Set<string>> = {};
+  for (const end = Date.now() + ms; Date.now() < end;) {
+    for (const [name, figure] of Object.entries(await figures(page))) {
+      (seen[name] ??= new Set()).add(figure);
+    }
+    await page.waitForTimeout(50);
+  }
+  return seen;
+}
+
+/** While the car's values are pinned, every tile keeps showing the figure it showed before. */
+async function noWrongFigure(page: Page, ms: number): Promise<void> {
+  const before = await figures(page);
+  const seen = await watchFigures(page, ms);
+  for (const [name, shown] of Object.entries(seen)) {
+    expect([...shown], `the ${name} tile`).toEqual([before[name]]);
+  }
+}
+
 const tile = (page: Page, name: string) =>
   page
     .locator('app-dashboard .tile')
@@ -153,6 +186,36 @@ test('a hostile adapter behind the bridge: one command in flight, the healthy re
     expect(overlaps).toBe(0);
   });
 
+  await test.step('a batched answer with a data byte left out: no wrong figure on any tile', async () => {
+    sim.simulator.car.pin({ speedKmh: 57, rpm: 1726 });
+    await expect.poll(async () => (await link(page)).sensors['RPM']!.value).toBe(1726);
+    await expect.poll(async () => (await link(page)).sensors['Speed']!.value).toBe(57);
+    const busy = sim.simulator.stats.writesWhileBusy;
+    const requests = sim.simulator.stats.obdRequests;
+    // RPM's two bytes left out of every batched answer: Speed's byte must not be read as RPM.
+    sim.simulator.dropDataFromMultiPid(['0C']);
+    await noWrongFigure(page, 3000);
+    await speedKeepsFlowing(page, 1);
+    sim.simulator.dropDataFromMultiPid([]);
+    expect(sim.simulator.stats.obdRequests).toBeGreaterThan(requests + 10);
+    expect(sim.simulator.stats.writesWhileBusy).toBe(busy);
+    expect(overlaps).toBe(0);
+  });
+
+  await test.step('a babbling adapter: lines of 1 MB, with and without a prompt', async () => {
+    const busy = sim.simulator.stats.writesWhileBusy;
+    for (const prompt of [true, false]) {
+      sim.simulator.babble({ chars: 1_000_000, everyMs: 250, prompt });
+      await noWrongFigure(page, 3000);
+      await speedKeepsFlowing(page, 2);
+      sim.simulator.babble(false);
+    }
+    expect((await link(page)).initialized).toBe(true);
+    expect(sim.simulator.stats.writesWhileBusy).toBe(busy);
+    expect(overlaps).toBe(0);
+    sim.simulator.car.pin({});
+  });
+
   await test.step('one PID silent after set-up: its tile goes stale, Speed flows on', async () => {
     sim.simulator.silencePids(['0C']);
     await speedKeepsFlowing(page);
@@ -192,6 +255,31 @@ test('a hostile adapter behind the bridge: one command in flight, the healthy re
     watchOneCommandInFlight(sim);
     await expect.poll(async () => (await link(page)).initialized, { timeout: 30_000 }).toBe(true);
     await speedKeepsFlowing(page, 1);
+    expect(overlaps).toBe(0);
+  });
+
+  await test.step('answers twice on a link faster than 4 ms per round trip: one command in flight', async () => {
+    const port = sim.port;
+    await sim.close();
+    await expect.poll(async () => (await link(page)).initialized, { timeout: 10_000 }).toBe(false);
+    sim = await startSimulatorServer({
+      port,
+      simulatorOptions: { latencyMs: 0, searchingMs: 300 },
+    });
+    watchOneCommandInFlight(sim);
+    await expect.poll(async () => (await link(page)).initialized, { timeout: 30_000 }).toBe(true);
+    await speedKeepsFlowing(page, 1);
+    sim.simulator.car.pin({ speedKmh: 57, rpm: 1726 });
+    await expect.poll(async () => (await link(page)).sensors['Speed']!.value).toBe(57);
+    const requests = sim.simulator.stats.obdRequests;
+    const started = Date.now();
+    sim.simulator.answerTwice('next-chunk');
+    await noWrongFigure(page, 3000);
+    await speedKeepsFlowing(page, 2);
+    const rate = (sim.simulator.stats.obdRequests - requests) / ((Date.now() - started) / 1000);
+    sim.simulator.answerTwice(false);
+    console.log(`answers twice at 0 ms: ${rate.toFixed(0)} requests/s`);
+    expect(sim.simulator.stats.writesWhileBusy).toBe(0);
     expect(overlaps).toBe(0);
   });
 });

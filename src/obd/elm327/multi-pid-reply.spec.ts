@@ -120,6 +120,18 @@ const CASES: Case[] = [
     expected: {},
   },
   {
+    name: "a PID's bytes left out, the next PID swallowed so that it adds up again",
+    answer: '41 0C 0D 39 \r\r>',
+    pids: [0x0c, 0x0d],
+    expected: {},
+  },
+  {
+    name: 'a PID the car leaves out, its byte nowhere in the data: the others are read',
+    answer: '41 0C 1A F8 \r\r>',
+    pids: [0x0c, 0x0d],
+    expected: { '0C': RPM },
+  },
+  {
     name: 'the same PID twice in one message',
     answer: '41 0D 64 0D 65 \r\r>',
     pids: [0x0c, 0x0d],

@@ -52,23 +52,35 @@ export function multiPidRequestLine(pids: readonly number[]): Uint8Array | undef
  * [[0x0C, 1], [0x0D, 4]] for "41 0C 1A F8 0D 64" (a PID and where its data
  * starts). Undefined for anything else: a reply carries no lengths of its
  * own, so a byte left out ("41 0C 1A F8 05 0F 50", Coolant's byte missing)
- * would shift every later PID's data onto the wrong bytes.
+ * would shift every later PID's data onto the wrong bytes. A byte left out
+ * can even add up again by swallowing a whole PID: "41 0C 0D 39" is RPM
+ * 0x0D39 or Speed 57 with RPM's bytes lost. So a message that lacks a PID
+ * asked is taken only when that PID's byte is nowhere in its data.
  */
 function pidsOfMessage(
   data: readonly number[],
   wanted: ReadonlySet<number>,
 ): [pid: number, at: number][] | undefined {
   const found: [number, number][] = [];
+  const missing = new Set(wanted);
   let at = 1;
   while (at < data.length) {
     const pid = data[at];
     const length = pidDataLength(pid);
-    if (!wanted.has(pid) || length === undefined || at + 1 + length > data.length) return undefined;
-    if (found.some(([seen]) => seen === pid)) return undefined;
+    if (!missing.has(pid) || length === undefined || at + 1 + length > data.length)
+      return undefined;
+    missing.delete(pid);
     found.push([pid, at]);
     at += 1 + length;
   }
-  return found.length > 0 ? found : undefined;
+  if (found.length === 0) return undefined;
+  if (missing.size > 0) {
+    for (const [, start] of found) {
+      const end = start + 1 + pidDataLength(data[start])!;
+      for (let i = start + 1; i < end; i++) if (missing.has(data[i])) return undefined;
+    }
+  }
+  return found;
 }
 
 /**

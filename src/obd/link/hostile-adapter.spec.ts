@@ -43,28 +43,39 @@ function recordValues(rig: LinkRig) {
   return (name: string) => values.get(name)!;
 }
 
-const PINNED = { speedKmh: 50, rpm: 1726, coolantC: 83, intakeC: 25 };
+// Speed 0x0D: with RPM's bytes left out, "41 0C 0D 0D" would read as RPM 842.
+const PINNED = { speedKmh: 13, rpm: 1726, coolantC: 83, intakeC: 25 };
 
 describe('a hostile adapter', () => {
-  it('that leaves a data byte out of a batched answer never gives a wrong value; its PIDs are asked alone', async () => {
-    const rig = rigFor({ enable: ALL });
-    for (const sensor of rig.sensors) sensor.sensorData.minWaitTimeout = 0;
-    rig.simulator.car.pin(PINNED);
-    await rig.connect();
-    const values = recordValues(rig);
-    const batched = () => rig.commands().filter((c) => c === '010C0D050F2').length;
-    const batchesBefore = batched();
-    rig.simulator.dropDataFromMultiPid(['05']);
-    const alone = rig.count('0105');
-    await rig.run(3000, 5);
-    expect(batched()).toBeGreaterThan(batchesBefore);
-    expect(rig.count('0105')).toBeGreaterThan(alone);
-    expect(values('Coolant').length).toBeGreaterThan(10);
-    expect(new Set(values('Coolant'))).toEqual(new Set([83]));
-    expect(new Set(values('Intake air'))).toEqual(new Set([25]));
-    expect(new Set(values('Speed'))).toEqual(new Set([50]));
-    expect(new Set(values('RPM'))).toEqual(new Set([1726]));
-  });
+  it.each([
+    ["Coolant's byte, all four asked", '05', ALL, '010C0D050F2', '0105'],
+    ["RPM's two bytes, RPM and Speed asked", '0C', ['RPM', 'Speed'], '010C0D1', '010C1'],
+  ])(
+    'that leaves a data byte out of a batched answer (%s) never gives a wrong value; its PIDs are asked alone',
+    async (_, pid, enable, batch, alone) => {
+      const rig = rigFor({ enable });
+      for (const sensor of rig.sensors) sensor.sensorData.minWaitTimeout = 0;
+      rig.simulator.car.pin(PINNED);
+      await rig.connect();
+      const values = recordValues(rig);
+      const batches = rig.count(batch);
+      const asked = rig.count(alone);
+      rig.simulator.dropDataFromMultiPid([pid]);
+      await rig.run(3000, 5);
+      expect(rig.count(batch)).toBeGreaterThan(batches);
+      expect(rig.count(alone)).toBeGreaterThan(asked + 10);
+      const expected: Record<string, number> = {
+        RPM: PINNED.rpm,
+        Speed: PINNED.speedKmh,
+        Coolant: PINNED.coolantC,
+        'Intake air': PINNED.intakeC,
+      };
+      for (const name of enable) {
+        expect(values(name).length).toBeGreaterThan(10);
+        expect(new Set(values(name))).toEqual(new Set([expected[name]]));
+      }
+    },
+  );
 
   it.each([
     ['with a prompt', true],
@@ -81,7 +92,7 @@ describe('a hostile adapter', () => {
       await rig.run(3000, 20);
       rig.simulator.babble(false);
       expect(values('Speed').length).toBeGreaterThan(healthy.speed * 0.5);
-      expect(new Set(values('Speed'))).toEqual(new Set([50]));
+      expect(new Set(values('Speed'))).toEqual(new Set([PINNED.speedKmh]));
       expect(new Set(values('RPM'))).toEqual(new Set([1726]));
       expect(rig.btobdii.initialized).toBe(true);
     },
