@@ -125,6 +125,26 @@ for (const viewport of VIEWPORTS) {
       expect(await figure.boundingBox()).toEqual(box);
     });
 
+    test("Acceleration's speed figure is as large as its column allows", async ({ page }) => {
+      await page.goto('/acceleration');
+      await page.waitForFunction(() => 'velmora' in window);
+      await page.evaluate(() => {
+        const { datalogService } = (window as unknown as { velmora: Velmora }).velmora;
+        datalogService.gpsData = {};
+        datalogService.gpsParsedData = { speed: 188, time: Date.now() };
+      });
+      const figure = page.locator('app-acceleration .gps-panel .speed-figure');
+      await expect(figure).toHaveText('188');
+      const size = await figure.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+      // Was 49 px in portrait, against 93 on Home: now as large as the column's width allows.
+      expect(size).toBeGreaterThanOrEqual(85);
+      const panel = (await page.locator('app-acceleration .gps-panel').boundingBox())!;
+      const box = (await figure.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(panel.x - 1);
+      expect(box.x + box.width).toBeLessThanOrEqual(panel.x + panel.width + 1);
+      expect(panel.y + panel.height).toBeLessThanOrEqual(viewport.height);
+    });
+
     test('a figure too large for any car says it is out of range, never in exponent form', async ({
       page,
     }) => {

@@ -83,6 +83,34 @@ describe('fallbackNotice', () => {
     );
   });
 
+  it.each([
+    [
+      'only the width',
+      { width: 1280, height: 720 },
+      { width: 960, height: 720, frameRate: 30 },
+      '960x720 (not 1280x720)',
+    ],
+    [
+      'only the height',
+      { width: 1280, height: 720 },
+      { width: 1280, height: 960, frameRate: 30 },
+      '1280x960 (not 1280x720)',
+    ],
+    ['a rate 0.4 off', { frameRate: 30 }, { ...camera, frameRate: 29.6 }, undefined],
+    ['a rate 0.6 off', { frameRate: 30 }, { ...camera, frameRate: 29.4 }, '29.4 fps (not 30)'],
+  ])('%s', (_what, set, given, part) => {
+    const plan = capturePlan({ ...defaultVideoSettings(), ...set });
+    const notice = fallbackNotice(plan, given);
+    expect(notice).toBe(part && `Recording at ${part}: the nearest the camera offers.`);
+  });
+
+  it('names no size or rate that was left to the camera', () => {
+    const plan = capturePlan({ ...defaultVideoSettings(), width: 0, height: 0, frameRate: 0 });
+    expect(fallbackNotice(plan, { width: 640, height: 480, frameRate: 15 })).toBe(
+      'Recording at 4 Mbit/s in 60 s parts: the nearest the camera offers.',
+    );
+  });
+
   it('names only what differs from the settings', () => {
     const plan = capturePlan({
       ...defaultVideoSettings(),
