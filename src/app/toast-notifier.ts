@@ -50,19 +50,18 @@ export class ToastNotifier implements Notifier, ActionOffer {
     let toast: HTMLIonToastElement | undefined;
     this.zone.run(async () => {
       try {
-        toast = await (
-          await this.toastController()
-        ).create({
+        const controller = await this.toastController();
+        toast = await presentToast(
+          (options) => controller.create(options),
           message,
-          position: 'bottom',
-          cssClass: ['velmora-toast', 'velmora-offer'],
-          buttons: [
+          [
             { text: 'Later', role: 'cancel', handler: () => handlers.onLater() },
             { text: action, handler: () => handlers.onAction() },
           ],
-        });
-        if (dismissed) return;
-        await toast.present();
+          { classes: ['velmora-offer'], shown: () => !dismissed },
+        );
+        // Withdrawn while it was on its way.
+        if (dismissed) void toast.dismiss(undefined, 'withdrawn');
       } catch {
         // The toast code failed to load: nothing is shown, the next offer tries again.
       }

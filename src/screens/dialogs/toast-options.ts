@@ -102,17 +102,27 @@ export function toastOptions(
   };
 }
 
-/** Creates a toast with `toastOptions` where it covers nothing, and shows it. */
+/**
+ * Creates a toast with `toastOptions` where it covers nothing, and shows it.
+ * `stays` keeps it until a button is tapped (an offer that asks for a choice),
+ * with `classes` of its own; `shown` is asked just before it shows.
+ */
 export async function presentToast(
   create: (options: ToastOptions) => Promise<HTMLIonToastElement>,
   message: string,
   buttons?: ToastButton[],
+  offer?: { classes: string[]; shown: () => boolean },
 ): Promise<HTMLIonToastElement> {
   const place = await settledPlace();
-  const toast = await create(toastOptions(message, buttons, place));
+  const options = toastOptions(message, buttons, place);
+  if (offer) {
+    options.duration = 0;
+    options.cssClass = [...place.cssClass, ...offer.classes];
+  }
+  const toast = await create(options);
   // Set on the element: Ionic writes its own style attribute over one given with the options.
   if (place.start !== undefined) toast.style.setProperty('--start', `${place.start}px`);
   if (place.end !== undefined) toast.style.setProperty('--end', `${place.end}px`);
-  await toast.present();
+  if (!offer || offer.shown()) await toast.present();
   return toast;
 }
