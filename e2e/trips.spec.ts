@@ -122,6 +122,8 @@ test('a drive is recorded, ends by itself, and its page, GPX and CSV show every 
 }, testInfo) => {
   test.setTimeout(150_000);
   await page.setViewportSize({ width: 412, height: 860 });
+  // Location allowed before the app starts watching, as a driver who allowed it once.
+  await context.grantPermissions(['geolocation']);
   await setIdleMinutes(page, '0.1');
   const cdp = await locationOverride(context, page);
   await connectSimulatedAdapter(page);
@@ -288,6 +290,8 @@ test('the dash-cam segments recorded during a trip open from its page', async ({
   context,
 }) => {
   test.setTimeout(90_000);
+  // Location allowed before the app starts watching, as a driver who allowed it once.
+  await context.grantPermissions(['geolocation']);
   await setIdleMinutes(page, '0.1');
   await page.waitForFunction(
     () => (window as unknown as { velmora?: { videoService?: unknown } }).velmora?.videoService,
@@ -307,10 +311,11 @@ test('the dash-cam segments recorded during a trip open from its page', async ({
   // GPS alone, no adapter: about 8 s of driving while the recorder runs.
   await driveRoute(cdp, routePoints([[0, 400]], 10), 200, 50);
   await callService(page, 'stopRecording');
-  await expect(screen(page).locator('.trip-row')).toHaveCount(1, { timeout: 30_000 });
   await expect(screen(page).locator('.state-text')).toHaveText(/^A trip starts by itself/, {
     timeout: 30_000,
   });
+  // The screen follows the trip's end by itself: no tap, no reading brings it up to date.
+  await expect(screen(page).locator('.trip-row')).toHaveCount(1, { timeout: 3000 });
   await screen(page).locator('.trip-row').first().click();
   const videos = page.locator('app-trip .videos ion-button.video');
   await expect.poll(() => videos.count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(2);

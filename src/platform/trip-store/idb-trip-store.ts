@@ -1,4 +1,5 @@
 import { DBSchema, IDBPDatabase, openDB } from 'idb';
+import { checkStoredChunk, checkStoredTrip } from './stored-checks';
 import { StoreResult, StoredChunk, StoredTrip, TripStore } from './trip-store';
 
 /** The drive log's own database, apart from everything else the app stores. */
@@ -70,7 +71,8 @@ export class IdbTripStore implements TripStore {
 
   async listTrips(): Promise<StoredTrip[]> {
     try {
-      return await (await this.open()).getAll('trips');
+      const records: unknown[] = await (await this.open()).getAll('trips');
+      return records.map(checkStoredTrip).filter((trip) => trip !== undefined);
     } catch {
       return [];
     }
@@ -78,7 +80,7 @@ export class IdbTripStore implements TripStore {
 
   async getTrip(id: string): Promise<StoredTrip | undefined> {
     try {
-      return await (await this.open()).get('trips', id);
+      return checkStoredTrip(await (await this.open()).get('trips', id));
     } catch {
       return undefined;
     }
@@ -87,7 +89,11 @@ export class IdbTripStore implements TripStore {
   async getChunks(id: string): Promise<StoredChunk[]> {
     try {
       const db = await this.open();
-      return await db.getAll('chunks', IDBKeyRange.bound([id, 0], [id, Infinity]));
+      const chunks: unknown[] = await db.getAll(
+        'chunks',
+        IDBKeyRange.bound([id, 0], [id, Infinity]),
+      );
+      return chunks.map(checkStoredChunk).filter((chunk) => chunk !== undefined);
     } catch {
       return [];
     }

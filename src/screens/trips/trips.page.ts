@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, NgZone, OnDestroy, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -104,6 +104,7 @@ export class TripsPage implements OnDestroy {
   private readonly fileOffer = inject(FileOfferToken);
   private readonly clock = inject(ClockToken);
   private readonly router = inject(Router);
+  private readonly zone = inject(NgZone);
   private stopListening: (() => void) | undefined;
   private destroyed = false;
   private entered = false;
@@ -114,7 +115,8 @@ export class TripsPage implements OnDestroy {
       this.tripLog = tripLog;
       this.tripSettings = tripSettings;
       this.resetTyped();
-      this.stopListening = tripLog.onChange(() => void this.load());
+      // The log changes outside Angular's zone (its timers, the link): the list reloads inside it.
+      this.stopListening = tripLog.onChange(() => this.zone.run(() => void this.load()));
       void this.load();
     });
   }
