@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_LISTEN, parseBridgeArgs } from './bridge-args';
 import { isLoopbackHost, parseHostPort } from './host-port';
+import { openAddressText } from './open-address';
 import { defaultOrigins, normalizeOrigin, originAllowed } from './origins';
 
 describe('parseBridgeArgs', () => {
@@ -78,9 +79,14 @@ describe('addresses and origins', () => {
     ['127.0.0.1:35100', { host: '127.0.0.1', port: 35100 }],
     ['[::1]:35100', { host: '::1', port: 35100 }],
     ['obd.local:35000', { host: 'obd.local', port: 35000 }],
+    [' 127.0.0.1:65535 ', { host: '127.0.0.1', port: 65535 }],
     ['[nope]:1', undefined],
+    ['[1.2.3.4]:1', undefined],
     ['::1:35100', undefined],
     ['host: 1', undefined],
+    ['127.0.0.1:80abc', undefined],
+    ['127.0.0.1:65536', undefined],
+    ['127.0.0.1:0', undefined],
   ])('%s', (text, expected) => {
     expect(parseHostPort(text)).toEqual(expected);
   });
@@ -109,5 +115,41 @@ describe('addresses and origins', () => {
     expect(originAllowed('null', allowed)).toBe(false);
     expect(originAllowed(undefined, allowed)).toBe(false);
     expect(normalizeOrigin('https://velmora.example:443')).toBe('https://velmora.example');
+  });
+
+  it.each([
+    [' http://127.0.0.1:4173/ ', 'http://127.0.0.1:4173'],
+    ['HTTP://LOCALHOST:4200', 'http://localhost:4200'],
+    ['ftp://127.0.0.1:4173', undefined],
+    ['http://user@127.0.0.1:4173', undefined],
+    ['http://:secret@127.0.0.1:4173', undefined],
+    ['http://127.0.0.1:4173/velmora/', undefined],
+    ['127.0.0.1:4173', undefined],
+    ['null', undefined],
+  ])('takes %j as the origin %j', (text, origin) => {
+    expect(normalizeOrigin(text)).toBe(origin);
+  });
+
+  it('refuses an empty or "null" Origin even where such an origin was allowed', () => {
+    const odd = new Set(['null', '', 'undefined']);
+    expect(originAllowed('null', odd)).toBe(false);
+    expect(originAllowed('', odd)).toBe(false);
+    expect(originAllowed(undefined, odd)).toBe(false);
+  });
+});
+
+describe('the address printed at start', () => {
+  const param = 'ws://127.0.0.1:35100/?token=Qm9vb29vb29vb29vb29v';
+
+  it('gives the exact page to open, then the parameter alone', () => {
+    expect(openAddressText(['http://127.0.0.1:4173', 'http://localhost:4173'], param)).toBe(
+      [
+        'To use this bridge, open Velmora at:',
+        `  http://127.0.0.1:4173/dashboard?bridge=${param}`,
+        'or add this to the address where Velmora is served:',
+        `  ?bridge=${param}`,
+        'The key in it changes each time the bridge starts; a page without it is refused.',
+      ].join('\n'),
+    );
   });
 });
