@@ -271,6 +271,12 @@ test('a changed range shows no old result, and the kept runs survive a reload an
   const samples = page.waitForEvent('download');
   await runs.locator('ion-button', { hasText: 'Save samples as CSV' }).click();
   expect((await samples).suggestedFilename()).toMatch(/^acceleration-run-0-100-[\d-]+\.csv$/);
+
+  // Back closes the dialog and stays on the Acceleration screen.
+  await page.goBack();
+  await expect(runs).toHaveCount(0);
+  await expect(page).toHaveURL(/\/acceleration/);
+  await expect(row(page, '0 - 50:')).toBeVisible();
 });
 
 test('a GPS run from positions alone says so beside its result', async ({ page, context }) => {
