@@ -112,9 +112,13 @@ test('the driver chooses the readings and their order; more than six are a swipe
   for (const name of ['RPM', 'Coolant', 'Load', 'Air flow', 'Fuel level', 'Voltage', 'Oil temp']) {
     await row(name).locator('ion-toggle').click();
   }
-  // Voltage to the top: up past every reading above it.
+  await chooser.getByText('Save', { exact: true }).click();
+  await expect(chooser).toHaveCount(0);
+  // Opened again, the shown readings lead the list: Voltage up past the six above it.
+  await openFromMenu(page, 'Choose readings');
+  await expect(chooser.locator('.choice-name').nth(6)).toHaveText('Voltage');
   const up = row('Voltage').getByRole('button', { name: 'Move Voltage up' });
-  for (let i = 0; i < 80 && (await up.isEnabled()); i++) await up.click();
+  for (let i = 0; i < 6; i++) await up.click();
   await expect(up).toBeDisabled();
   await chooser.getByText('Save', { exact: true }).click();
   await expect(chooser).toHaveCount(0);
@@ -130,6 +134,7 @@ test('the driver chooses the readings and their order; more than six are a swipe
     'Fuel level',
     'Oil temp',
   ]);
+  await expect(names.first()).toHaveText('Voltage');
   // Six on the first page, no scrolling; the rest on the second.
   const firstPage = dashboard(page).locator('.tiles').first();
   await expect(firstPage.locator('.tile')).toHaveCount(6);
@@ -145,4 +150,36 @@ test('the driver chooses the readings and their order; more than six are a swipe
     .toBeLessThan(412);
   await dots.first().click();
   await expect.poll(async () => (await tile(page, 'Voltage').boundingBox())!.x).toBe(first.x);
+});
+
+test('back closes the vehicle information and the reading chooser; their actions are in view', async ({
+  page,
+}) => {
+  await openApp(page, '/dashboard?fake-bluetooth=on');
+  await connect(page);
+  const { width, height } = page.viewportSize()!;
+  const inView = async (target: ReturnType<Page['locator']>) => {
+    await expect(target).toBeVisible();
+    await expect
+      .poll(async () => {
+        const box = (await target.boundingBox())!;
+        return (
+          box.x >= 0 && box.y >= 0 && box.x + box.width <= width && box.y + box.height <= height
+        );
+      })
+      .toBe(true);
+  };
+  for (const [entry, selector, actions] of [
+    ['Vehicle information', 'app-vehicle-info', ['Read again', 'Save as text', 'Close']],
+    ['Choose readings', 'app-tile-chooser', ['Save', 'Close']],
+  ] as const) {
+    await openFromMenu(page, entry);
+    const dialog = page.locator(selector);
+    for (const label of actions) await inView(dialog.locator('ion-button', { hasText: label }));
+    const url = page.url();
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expect(dashboard(page)).toBeVisible();
+    expect(page.url()).toBe(url);
+  }
 });
