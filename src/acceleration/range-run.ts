@@ -1,22 +1,9 @@
 import { SpeedSample } from '../datalog/speed-history';
-import {
-  creepLaunchTime,
-  crossingTime,
-  endCrossingTime,
-  launchTime,
-  spanLaunchTime,
-  WIDEST_WINDOW_MS,
-} from './crossing';
+import { crossingTime, endCrossingTime, WIDEST_WINDOW_MS } from './crossing';
+import { CREEP_KMH, CREEP_MS, standingLaunchTime, STILL_KMH } from './launch';
 
-/** Below this the car stands still: the adapter says 0, a resting GPS drifts by a fraction. */
-export const STILL_KMH = 1;
-/** Below this for a while without stopping the car creeps: a launch from there is a standing start. */
-export const CREEP_KMH = 6;
-/**
- * A car pulled away at full throttle passes CREEP_KMH well within this; one
- * that stays below it longer creeps, and its launch is the moment it pulls away.
- */
-export const CREEP_MS = 1000;
+export { CREEP_KMH, CREEP_MS, STILL_KMH };
+
 /** Samples further apart than this say nothing about what happened between them. */
 export const MAX_GAP_MS = 2500;
 /** A run that takes longer than this is no acceleration run. */
@@ -285,26 +272,12 @@ export class RangeRun {
     const { startKmh, endKmh } = this.bounds;
     const samples = this.samples;
     const startTime = this.standing
-      ? this.standingStart(phase.from, phase.endAt)
+      ? standingLaunchTime(samples, phase.from, phase.endAt)
       : crossingTime(samples, phase.from + 1, startKmh);
     const endTime = endCrossingTime(samples, phase.endAt, endKmh);
     const seconds = (endTime - startTime) / 1000;
     if (!(seconds > 0)) return undefined;
     const kept = samples.slice(phase.from, phase.endAt + 2);
     return { startTime, endTime, seconds, samples: kept, final };
-  }
-
-  /** The launch: from rest, or, after a creep, the moment the car pulled away from it. */
-  private standingStart(from: number, endAt: number): number {
-    const samples = this.samples;
-    const base = samples[from];
-    let lastSlow = from;
-    for (let i = from + 1; i <= endAt; i++) if (samples[i].speedKmh < CREEP_KMH) lastSlow = i;
-    const crept = base.speedKmh >= STILL_KMH || samples[lastSlow].time - base.time >= CREEP_MS;
-    if (!crept) {
-      const moving = samples.slice(from + 1);
-      return spanLaunchTime(base, moving) ?? launchTime(base, moving);
-    }
-    return creepLaunchTime(samples.slice(0, lastSlow + 1), samples.slice(lastSlow + 1));
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { spanLaunchTime } from './crossing';
+import { spanLaunchTime } from './launch';
 
 describe('spanLaunchTime', () => {
   it.each([0.1, 0.5, 0.9])(
