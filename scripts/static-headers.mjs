@@ -17,13 +17,13 @@ export function cacheControlFor(pathname) {
 /**
  * The page carries its Content-Security-Policy in a meta tag, so it holds on
  * any host; the server sends the same policy as a header and adds what a meta
- * tag cannot say: that no other site may frame the app.
+ * tag cannot say: that no other site may frame the app. An attribute may span
+ * lines, a header may not: the policy is sent on one line.
  */
 export function securityHeaders(indexHtml) {
   const meta = indexHtml.match(/<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i);
-  const policy = [meta?.[1].trim().replace(/;$/, ''), "frame-ancestors 'none'"]
-    .filter(Boolean)
-    .join('; ');
+  const inMeta = meta?.[1].replace(/\s+/g, ' ').trim().replace(/;$/, '');
+  const policy = [inMeta, "frame-ancestors 'none'"].filter(Boolean).join('; ');
   return {
     'Content-Security-Policy': policy,
     'X-Content-Type-Options': 'nosniff',
