@@ -41,6 +41,29 @@ function runningMain(page: Page): Promise<string | null> {
     .catch(() => null);
 }
 
+/** What of the shown screen the offer lies over: its controls, figures, headings and rows. */
+function coveredByOffer(page: Page): Promise<string[]> {
+  return offer(page).evaluate((el) => {
+    const box = el.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+    const hits: string[] = [];
+    const shown = document.querySelectorAll(
+      'ion-router-outlet > .ion-page:not(.ion-page-hidden) :is(ion-button, button, ion-item, ion-title, .velmora-figure, h1, h2, h3, td)',
+    );
+    for (const item of shown) {
+      // A title's box spans the bar: its text is what must stay readable.
+      const range = document.createRange();
+      range.selectNodeContents(item);
+      const r =
+        item.tagName === 'ION-TITLE' ? range.getBoundingClientRect() : item.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (r.left < box.right && box.left < r.right && r.top < box.bottom && box.top < r.bottom) {
+        hits.push(`${item.tagName} ${item.textContent?.trim().slice(0, 30)}`);
+      }
+    }
+    return hits;
+  });
+}
+
 /** The bytes that travel for a file, as a browser that takes gzip receives it. */
 function bytesSent(url: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -206,6 +229,20 @@ test.describe('the example nginx site', () => {
       expect(await runningMain(page)).toBe(first);
       await expect(offer(page)).toContainText(NEW_VERSION, { timeout: 30_000 });
       console.log(`update offered ${((Date.now() - opened) / 1000).toFixed(1)} s after opening`);
+      // It covers nothing, here and on each screen the driver goes on to.
+      for (const screen of ['Home', 'Dashboard', 'Acceleration']) {
+        if (screen !== 'Home') {
+          await page.locator('ion-menu-button:visible').click();
+          await page.locator('ion-menu.show-menu ion-item', { hasText: screen }).click();
+          await expect(title(page).filter({ hasText: screen })).toBeVisible();
+          await expect(title(page)).toHaveCount(1);
+        }
+        // On another screen it moves to that screen's free place: one offer at a time.
+        await page.waitForTimeout(600);
+        await expect(offer(page)).toHaveCount(1);
+        await expect(offer(page)).toBeVisible();
+        expect(await coveredByOffer(page), screen).toEqual([]);
+      }
       const reload = offer(page).getByRole('button', { name: 'Reload' });
       for (const button of [reload, offer(page).getByRole('button', { name: 'Later' })]) {
         const box = (await button.boundingBox())!;
@@ -213,7 +250,7 @@ test.describe('the example nginx site', () => {
       }
       await reload.click();
       await expect.poll(() => runningMain(page)).toBe(next);
-      await expect(title(page)).toHaveText('Home');
+      await expect(title(page)).toHaveText('Acceleration - Velmora');
       await expect(offer(page)).toHaveCount(0);
       await context.close();
     });

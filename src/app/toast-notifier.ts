@@ -1,5 +1,7 @@
 import { Injectable, Injector, NgZone, inject } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import { filter } from 'rxjs';
 import { Notifier } from '../platform/notifier/notifier';
 import { presentToast } from '../screens/dialogs/toast-options';
 import type { ActionOffer } from './service-worker-updates';
@@ -38,37 +40,57 @@ export class ToastNotifier implements Notifier, ActionOffer {
   }
 
   /**
-   * A message with an action (such as "Reload") and "Later": it stays until
-   * the driver taps one, as it asks for a choice rather than telling news.
+   * A message with an action (such as "Reload") and "Later", placed as every
+   * toast is: it stays until the driver taps one, as it asks for a choice
+   * rather than telling news. On another screen it moves to that screen's
+   * free place.
    */
   offer(
     message: string,
     action: string,
     handlers: { onAction: () => void; onLater: () => void },
   ): { dismiss(): void } {
-    let dismissed = false;
+    let over = false;
     let toast: HTMLIonToastElement | undefined;
-    this.zone.run(async () => {
-      try {
-        const controller = await this.toastController();
-        toast = await presentToast(
-          (options) => controller.create(options),
-          message,
-          [
-            { text: 'Later', role: 'cancel', handler: () => handlers.onLater() },
-            { text: action, handler: () => handlers.onAction() },
-          ],
-          { classes: ['velmora-offer'], shown: () => !dismissed },
-        );
-        // Withdrawn while it was on its way.
-        if (dismissed) void toast.dismiss(undefined, 'withdrawn');
-      } catch {
-        // The toast code failed to load: nothing is shown, the next offer tries again.
-      }
-    });
+    let shown = 0;
+    const end = () => {
+      over = true;
+      moves?.unsubscribe();
+    };
+    const buttons = [
+      { text: 'Later', role: 'cancel', handler: () => (end(), handlers.onLater()) },
+      { text: action, handler: () => (end(), handlers.onAction()) },
+    ];
+    const show = () =>
+      this.zone.run(async () => {
+        const turn = ++shown;
+        void toast?.dismiss(undefined, 'moved');
+        try {
+          const controller = await this.toastController();
+          const created = await presentToast(
+            (options) => controller.create(options),
+            message,
+            buttons,
+            { classes: ['velmora-offer'], shown: () => !over && turn === shown },
+          );
+          if (over || turn !== shown) {
+            // Withdrawn or moved on while it was on its way; one never shown is just removed.
+            void created.dismiss(undefined, 'withdrawn').then((done) => done || created.remove());
+          } else {
+            toast = created;
+          }
+        } catch {
+          // The toast code failed to load: nothing is shown, the next offer tries again.
+        }
+      });
+    const moves = this.injector
+      .get(Router, null)
+      ?.events.pipe(filter((event) => event instanceof NavigationEnd))
+      .subscribe(() => void show());
+    void show();
     return {
       dismiss: () => {
-        dismissed = true;
+        end();
         void toast?.dismiss(undefined, 'withdrawn');
       },
     };
