@@ -6,6 +6,14 @@ import { Notifier } from '../platform/notifier/notifier';
 import { presentToast } from '../screens/dialogs/toast-options';
 import type { ActionOffer } from './service-worker-updates';
 
+/** Resolves once the screen change has ended: the screen left is hidden (or after two seconds). */
+async function screenShown(): Promise<void> {
+  const shown = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+  for (let i = 0; i < 40 && document.querySelectorAll(shown).length > 1; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /**
  * Shows core services' messages as toasts; the same message is not stacked
  * while it shows, where it covers nothing (see `toastOptions`).
@@ -86,7 +94,7 @@ export class ToastNotifier implements Notifier, ActionOffer {
     const moves = this.injector
       .get(Router, null)
       ?.events.pipe(filter((event) => event instanceof NavigationEnd))
-      .subscribe(() => void show());
+      .subscribe(() => void screenShown().then(show));
     void show();
     return {
       dismiss: () => {
