@@ -358,17 +358,18 @@ test.describe('the example nginx site', () => {
     await page.goto(`${host.origin}${BASE}dashboard`);
     await expect(title(page)).toHaveText('Dashboard');
     const next = deployReplacing();
+    // A dialog whose code comes with its first opening (the tile chooser is not fetched ahead).
     const more = page.locator('app-dashboard').getByRole('button', { name: 'More actions' });
     await more.click();
-    await page.locator('ion-popover .menu-entry', { hasText: 'Adapter log' }).click();
+    await page.locator('ion-popover .menu-entry', { hasText: 'Choose readings' }).click();
     await expect.poll(() => runningMain(page)).toBe(next);
     await expect(title(page)).toHaveText('Dashboard');
     expect(loads).toBe(2);
     // The new version's dialog opens.
     await more.click();
-    await page.locator('ion-popover .menu-entry', { hasText: 'Adapter log' }).click();
+    await page.locator('ion-popover .menu-entry', { hasText: 'Choose readings' }).click();
     await expect(
-      page.locator('app-adapter-log').getByRole('heading', { name: 'Adapter log' }),
+      page.locator('app-tile-chooser').getByRole('heading', { name: 'Choose readings' }),
     ).toBeVisible();
     await context.close();
   });
