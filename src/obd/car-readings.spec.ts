@@ -81,13 +81,21 @@ describe('the car readings', () => {
       '2F',
       '42',
       '5C',
+      'A6',
     ]);
-    simulator.car.pin({ batteryV: 14.2, oilC: 88 });
+    simulator.car.pin({ batteryV: 14.2, oilC: 88, odometerKm: 48213.4 });
     await btobdii.onSelect(new SimulatorBluetooth(simulator).device);
     await run(8000);
     expect(lines.flatMap(pidsOf)).not.toContain('2F');
     expect(readings.byKey('42')!.sensorData.PARSED_DATA).toBe(14.2);
     expect(readings.byKey('5C')!.sensorData.PARSED_DATA).toBe(88);
+    expect(readings.byKey('A6')!.sensorData.PARSED_DATA).toBe(48213.4);
+    // The odometer's four bytes go into requests for several PIDs like the others.
+    expect(
+      lines.some(
+        (line) => line.startsWith('01') && pidsOf(line).length > 1 && pidsOf(line).includes('A6'),
+      ),
+    ).toBe(true);
     expect(readings.byKey('2F')!.sensorData.PARSED_DATA).toBeUndefined();
     // The four keep their own rules: asked without looking at the lists.
     expect(readings.byKey('0D')!.sensorData.PARSED_DATA).toBeDefined();

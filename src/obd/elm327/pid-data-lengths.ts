@@ -31,6 +31,12 @@ const LENGTHS: readonly (readonly [first: number, last: number, bytes: number])[
   [0x5a, 0x5c, 1], // relative pedal position, hybrid battery life, oil temperature
   [0x5d, 0x5e, 2], // injection timing, engine fuel rate
   [0x60, 0x60, 4], // supported PIDs 61-80
+  [0x61, 0x62, 1], // demanded and actual engine torque
+  [0x63, 0x63, 2], // engine reference torque
+  [0x80, 0x80, 4], // supported PIDs 81-A0
+  [0xa0, 0xa0, 4], // supported PIDs A1-C0
+  [0xa6, 0xa6, 4], // odometer
+  [0xc0, 0xc0, 4], // supported PIDs C1-E0
 ];
 
 /** The number of data bytes of a service 01 PID, or undefined when it is not fixed or not known. */
