@@ -17,6 +17,8 @@ export function bitmapPids(base: number, data: readonly number[]): number[] {
   const pids: number[] = [];
   if (data.length < 4) return pids;
   for (let bit = 0; bit < 32; bit++) {
+    // The last list's last bit would be PID 100, which no car has.
+    if (base + 1 + bit > 0xff) break;
     if ((data[bit >> 3] & (0x80 >> (bit & 7))) !== 0) pids.push(base + 1 + bit);
   }
   return pids;

@@ -89,6 +89,60 @@ describe('supported-PID bitmaps', () => {
   });
 });
 
+describe('hostile answers to the lists', () => {
+  function channel(answer: (command: string) => string[]) {
+    const sent: string[] = [];
+    return {
+      sent,
+      send: async (command: string) => {
+        sent.push(command);
+        return { kind: 'answer' as const, lines: answer(command) };
+      },
+    };
+  }
+
+  it('stop after the last list even when every list claims everything', async () => {
+    const all = channel((c) =>
+      c.startsWith('AT') ? ['OK'] : [`7E8 06 41 ${c.slice(2)} FF FF FF FF`],
+    );
+    const support = await readSupportedPids(all);
+    expect(all.sent).toEqual([
+      'ATH1',
+      '0100',
+      '0120',
+      '0140',
+      '0160',
+      '0180',
+      '01A0',
+      '01C0',
+      '01E0',
+      'ATH0',
+    ]);
+    expect(support.get('7E8')?.size).toBe(256 - 1);
+  });
+
+  it('read the lists without headers where the adapter refuses them, and leave its headers alone', async () => {
+    const clone = channel((c) =>
+      c === 'ATH1' ? ['?'] : c === '0100' ? ['41 00 80 00 00 00'] : ['NO DATA'],
+    );
+    const support = await readSupportedPids(clone);
+    expect(clone.sent).toEqual(['ATH1', '0100']);
+    expect([...support.keys()]).toEqual(['']);
+    expect(sorted(support.get(''))).toEqual([0x01]);
+  });
+
+  it('count garbage, short lists and other PIDs for nothing', async () => {
+    const noisy = channel((c) =>
+      c.startsWith('AT')
+        ? ['OK']
+        : ['\x13>~', '7E8 04 41 00 FF FF', '7E8 06 41 0C FF FF FF FF', 'BUS BUSY'],
+    );
+    const support = await readSupportedPids(noisy);
+    expect(support.size).toBe(0);
+    expect(noisy.sent).toEqual(['ATH1', '0100', 'ATH0']);
+  });
+});
+
 describe('the link and what the car supports', () => {
   const rig = linkRigs();
 
