@@ -187,6 +187,21 @@ test('a drive is recorded, ends by itself, and its page, GPX and CSV show every 
   );
   await page.screenshot({ path: testInfo.outputPath('trip-page.png'), fullPage: true });
 
+  // Zoom with a thumb: the same place on the plot is a later moment once zoomed in about the middle.
+  const cursorTime = tripPage.locator('.cursor-time');
+  const at = async (share: number) => {
+    const b = (await plot.boundingBox())!;
+    await page.mouse.move(b.x + b.width * share, b.y + b.height / 2);
+    return (await cursorTime.textContent())!;
+  };
+  const before = await at(0.1);
+  await tripPage.locator('ion-button.zoom-in').click();
+  await plot.scrollIntoViewIfNeeded();
+  expect(await at(0.1)).not.toBe(before);
+  await tripPage.locator('ion-button.reset-zoom').click();
+  await plot.scrollIntoViewIfNeeded();
+  expect(await at(0.1)).toBe(before);
+
   const gpxDownload = page.waitForEvent('download');
   await tripPage.locator('ion-button.save-gpx').click();
   const gpxPath = testInfo.outputPath('trip.gpx');

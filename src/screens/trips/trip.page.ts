@@ -33,6 +33,7 @@ import {
   speedText,
 } from './trip-texts';
 import { TrackProjection, projectTrack } from './track-path';
+import { TimeWindow, panWindow, zoomWindow } from './time-window';
 
 export const TRACK_WIDTH = 360;
 export const TRACK_HEIGHT = 240;
@@ -88,6 +89,8 @@ export class TripPage implements OnInit {
   offerMessage = '';
 
   private series: TripSeries | undefined;
+  /** The time range the plots show; undefined for the whole trip. */
+  private window: TimeWindow | undefined;
   private projection: TrackProjection | undefined;
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
@@ -154,22 +157,45 @@ export class TripPage implements OnInit {
   }
 
   /** A zoom in one plot shows the same time range in all. */
-  onZoom(source: TripPlotComponent, range: { min: number; max: number }): void {
+  onZoom(source: TripPlotComponent, range: TimeWindow): void {
+    this.window = range;
     for (const plot of this.plots()) if (plot !== source) plot.setRange(range.min, range.max);
   }
 
+  /** Buttons for a thumb: a finger cannot drag a range as a mouse does. */
+  zoom(factor: number): void {
+    const whole = this.wholeTrip();
+    if (whole) this.showWindow(zoomWindow(this.window ?? whole, whole, factor));
+  }
+
+  pan(share: number): void {
+    const whole = this.wholeTrip();
+    if (whole) this.showWindow(panWindow(this.window ?? whole, whole, share));
+  }
+
   resetZoom(): void {
-    const t = [...(this.series?.channels.values() ?? [])]
+    const whole = this.wholeTrip();
+    if (whole) this.showWindow(whole);
+  }
+
+  private showWindow(window: TimeWindow): void {
+    this.window = window;
+    for (const plot of this.plots()) plot.setRange(window.min, window.max);
+  }
+
+  /** The time the trip's samples cover, in seconds. */
+  private wholeTrip(): TimeWindow | undefined {
+    const times = [...(this.series?.channels.values() ?? [])]
       .map((s) => s.t)
       .concat([this.series?.fixes.t ?? new Float64Array()]);
     let min = Infinity;
     let max = -Infinity;
-    for (const times of t) {
-      if (times.length === 0) continue;
-      min = Math.min(min, times[0]);
-      max = Math.max(max, times[times.length - 1]);
+    for (const t of times) {
+      if (t.length === 0) continue;
+      min = Math.min(min, t[0]);
+      max = Math.max(max, t[t.length - 1]);
     }
-    if (min < max) for (const plot of this.plots()) plot.setRange(min / 1000, max / 1000);
+    return min < max ? { min: min / 1000, max: max / 1000 } : undefined;
   }
 
   async offer(kind: 'gpx' | 'csv', share: boolean): Promise<void> {
