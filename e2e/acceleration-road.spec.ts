@@ -132,6 +132,11 @@ test.describe('timing on the road with the simulated adapter', () => {
   }) => {
     await page.goto('/acceleration?fake-bluetooth=on');
     await connectSimulatedAdapter(page);
+    // The adapter answers slower, so that the speed comes about ten times a second.
+    await page.evaluate(() => {
+      const sim = (window as unknown as Window).velmora.bluetooth.simulator.simulator!;
+      (sim as unknown as { latencyMs: number }).latencyMs = 95;
+    });
     await expect(row(page, '0 - 50:').locator('.run-state')).toHaveText('ready');
     // At rest 2 s, then 4.0 m/s² to exactly 50 km/h (3.472 s), held there.
     await driveCar(
@@ -156,7 +161,9 @@ test.describe('timing on the road with the simulated adapter', () => {
     console.log(
       `shown ${delay.toFixed(2)} s after the crossing at ${rate.toFixed(1)} readings a second`,
     );
-    expect(delay).toBeLessThan(0.8);
+    expect(rate).toBeGreaterThan(7);
+    expect(rate).toBeLessThan(14);
+    expect(delay).toBeLessThan(0.6);
     // While it ran the row said so, with a running time.
     expect(statesSeen['0 - 50:'][0]).toBe('ready');
     expect(statesSeen['0 - 50:'].some((s) => /^timing \d+\.\d s$/.test(s))).toBe(true);
