@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { spanLaunchTime } from './launch';
+import { creepLaunchTime, spanLaunchTime } from './launch';
 
 describe('spanLaunchTime', () => {
   it.each([0.1, 0.5, 0.9])(
@@ -22,5 +22,17 @@ describe('spanLaunchTime', () => {
     expect(spanLaunchTime(rest, [{ time: 1500, speedKmh: 5, spanMs: 1000 }])).toBeUndefined();
     expect(spanLaunchTime(rest, [{ time: 500, speedKmh: 5 }])).toBeUndefined();
     expect(spanLaunchTime({ time: 0, speedKmh: 0 }, [])).toBeUndefined();
+  });
+});
+
+describe('creepLaunchTime', () => {
+  it('takes the pull back to the speed the car crept at just before it', () => {
+    // Creeping at 1 km/h, at 3 km/h for the last 0.4 s, then 20 km/h a second from 3 km/h at 5 s:
+    // most of the creep says 1 km/h, which would put the launch 0.1 s early.
+    const kmh = (t: number) => (t < 4600 ? 1 : t < 5000 ? 3 : 3 + (20 * (t - 5000)) / 1000);
+    const all = Array.from({ length: 80 }, (_, i) => ({ time: i * 100, speedKmh: kmh(i * 100) }));
+    const lastSlow = all.findIndex((s) => s.speedKmh >= 6) - 1;
+    const launch = creepLaunchTime(all.slice(0, lastSlow + 1), all.slice(lastSlow + 1));
+    expect(Math.abs(launch - 5000)).toBeLessThanOrEqual(45);
   });
 });
