@@ -259,3 +259,36 @@ describe('SegmentWriter when the medium refuses a segment from its start', () =>
     expect(listed.ok && listed.value.map((e) => e.name).sort()).toEqual(['VID_7.mp4', 'VID_7.srt']);
   });
 });
+
+describe('SegmentWriter with a WebM recording cut off at any byte', () => {
+  it('never has subtitles reaching past the duration the header states', async () => {
+    let checked = 0;
+    for (let room = 200; room < CHROMIUM_VP8_WEBM.length + 600; room += 113) {
+      const root = new FakeFiles().internal;
+      await root.mkdir('V');
+      root.allowBytes(room);
+      const writer = new SegmentWriter(
+        root,
+        'V',
+        () => 'VID_8',
+        'webm',
+        30_000,
+        () => {},
+      );
+      for (let at = 0, cue = 0; at < CHROMIUM_VP8_WEBM.length; at += 300) {
+        // A cue every 100 ms of recording, as if cues were ten a second.
+        for (; cue * 100 < (at / CHROMIUM_VP8_WEBM.length) * RECORDED_MS; cue++)
+          writer.addCue(cue + 1, cue * 100, (cue + 1) * 100, [`cue ${cue}`]);
+        writer.append(CHROMIUM_VP8_WEBM.subarray(at, at + 300));
+        await settle();
+      }
+      const file = root.bytes(FILE.replace('VID_1', 'VID_8'));
+      const stated = file && statedDuration(file);
+      const cues = cueTimes(root.text('V/VID_8.srt') ?? '');
+      if (stated === undefined || cues.length === 0) continue;
+      checked++;
+      expect(cues.at(-1)![1], `room ${room}`).toBeLessThanOrEqual(stated);
+    }
+    expect(checked).toBeGreaterThan(10);
+  }, 30_000);
+});

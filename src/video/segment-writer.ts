@@ -100,18 +100,17 @@ export class SegmentWriter {
     if (elapsedMs !== undefined) this.handedMs = Math.max(this.handedMs, elapsedMs);
     for (const part of this.patcher ? this.patcher.push(chunk) : [chunk]) {
       if (this.container === 'mp4') this.timeline.push(part);
-      const reach = this.reach();
-      this.write(
-        () => this.video,
-        part,
-        false,
-        () => {
-          this.writtenMs = Math.max(this.writtenMs, reach);
-          return this.showUpTo(reach);
-        },
-      );
+      this.write(() => this.video, part);
     }
     this.refreshDuration();
+    // Once the chunk, and a WebM's duration after it, are in the file: the
+    // subtitles never reach further than the header says the video plays.
+    const reach = this.reach();
+    this.tail = this.tail.then(async () => {
+      if (this.failure || !this.video) return;
+      this.writtenMs = Math.max(this.writtenMs, reach);
+      await this.showUpTo(reach);
+    });
   }
 
   /** Takes one subtitle cue; it goes to the file once the video reaches it. */
@@ -231,12 +230,7 @@ export class SegmentWriter {
     }
   }
 
-  private write(
-    writer: () => FileWriter | undefined,
-    bytes: Uint8Array,
-    closing = false,
-    written?: () => Promise<void>,
-  ): void {
+  private write(writer: () => FileWriter | undefined, bytes: Uint8Array, closing = false): void {
     if (this.failure || (this.closing && !closing)) return;
     this.backlog += bytes.length;
     if (this.backlog > MAX_BACKLOG_BYTES) {
@@ -247,7 +241,7 @@ export class SegmentWriter {
       this.backlog -= bytes.length;
       const target = writer();
       if (this.failure || !target) return;
-      if (this.check(await target.append(bytes))) await written?.();
+      this.check(await target.append(bytes));
     });
   }
 
