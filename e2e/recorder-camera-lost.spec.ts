@@ -80,14 +80,7 @@ test.describe('the camera going away while recording', () => {
           'utf8',
         ),
       );
-      if (hasFfmpeg()) {
-        // A turned picture is drawn through a canvas, whose stream can give two frames one
-        // time stamp: ffmpeg's null output notes that, though every frame decodes.
-        const errors = decodeErrors(bytes, video)
-          .split('\n')
-          .filter((line) => line && !/non monotonically increasing dts to muxer/.test(line));
-        expect(errors).toEqual([]);
-      }
+      if (hasFfmpeg()) expect(decodeErrors(bytes, video)).toBe('');
       if (hasFfprobe()) {
         const { duration } = probe(bytes, video);
         console.log(`${video}: ${duration} s, ${srt.length} cues to ${srt.at(-1)?.end} ms`);

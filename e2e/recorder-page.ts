@@ -172,7 +172,10 @@ export function hasFfmpeg(): boolean {
 
 /**
  * Decodes every frame of the bytes with ffmpeg and returns what it reports
- * as errors: empty when the whole file plays to its end.
+ * as errors: empty when the whole file plays to its end. Two frames with one
+ * time stamp (a canvas-turned picture, or a busy recorder's millisecond
+ * clock in WebM) make ffmpeg's null output complain though every frame
+ * decodes; that note is left out.
  */
 export function decodeErrors(bytes: Buffer, name: string): string {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-'));
@@ -182,7 +185,11 @@ export function decodeErrors(bytes: Buffer, name: string): string {
     const run = spawnSync('ffmpeg', ['-v', 'error', '-i', path, '-f', 'null', '-'], {
       encoding: 'utf8',
     });
-    return `${run.stderr ?? ''}${run.status === 0 ? '' : `exit ${run.status}`}`.trim();
+    const notes = (run.stderr ?? '')
+      .split('\n')
+      .filter((line) => line.trim() && !/non monotonically increasing dts to muxer/.test(line));
+    if (run.status !== 0) notes.push(`exit ${run.status}`);
+    return notes.join('\n');
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
