@@ -141,14 +141,15 @@ describe('TripLog: when trips start and end', () => {
 });
 
 describe('TripLog: what the screens see', () => {
-  it('tells its listeners when a trip starts and ends, and leaves no timer behind', async () => {
+  it('tells its listeners when a trip starts, is first stored and ends, and leaves no timer behind', async () => {
     const rig = tripRig();
-    let changes = 0;
-    rig.log.onChange(() => changes++);
+    const seen: number[] = [];
+    rig.log.onChange(() => seen.push(rig.store.trips.size));
     await rig.drive(3, 30);
-    expect(changes).toBe(1);
+    // Started (nothing stored yet), then stored: the list can show it.
+    expect(seen).toEqual([0, 1]);
     await rig.log.endTrip();
-    expect(changes).toBe(2);
+    expect(seen).toEqual([0, 1, 1]);
     expect(rig.clock.pendingTimers).toBe(0);
   });
 

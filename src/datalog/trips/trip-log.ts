@@ -49,6 +49,8 @@ interface Recording {
   builder: SummaryBuilder;
   channels: Map<string, ChannelInfo>;
   lastActivity: number;
+  /** True once the trip's record is stored. */
+  listed: boolean;
 }
 
 /**
@@ -211,7 +213,7 @@ export class TripLog {
       videoSegments: [],
     };
     const builder = new SummaryBuilder(trip.summary, trip.outline);
-    this.recording = { trip, builder, channels: new Map(), lastActivity: time };
+    this.recording = { trip, builder, channels: new Map(), lastActivity: time, listed: false };
     this.state = 'recording';
     this.schedule();
     this.changed();
@@ -280,6 +282,11 @@ export class TripLog {
     const result = await this.deps.store.save(trip, chunk);
     if (result.kind === 'ok') {
       this.told = false;
+      // Once it is stored, the new trip can be listed.
+      if (!recording.listed) {
+        recording.listed = true;
+        this.changed();
+      }
       return true;
     }
     this.stopLogging(recording, result);
