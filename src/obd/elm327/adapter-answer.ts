@@ -67,11 +67,21 @@ const NOT_AN_ANSWER: ReadonlySet<AdapterAnswer['kind']> = new Set(['ok', 'empty'
  * an adapter that answers twice), nor a frame with no lines.
  */
 export function isAnswerTo(lines: readonly string[], request: ObdRequest | undefined): boolean {
-  const answer = classifyAnswer(lines, request);
+  return isAnswer(classifyAnswer(lines, request), request);
+}
+
+/** `isAnswerTo` for a frame already classified with the same request. */
+export function isAnswer(answer: AdapterAnswer, request: ObdRequest | undefined): boolean {
   if (NOT_AN_ANSWER.has(answer.kind)) return false;
   if (answer.kind !== 'other-data' || request === undefined) return true;
   const { messages } = readMessages(answer.lines, request.serviceByte - 0x40);
   return !messages.some((message) => message.data[0] === request.serviceByte);
+}
+
+/** True when a line of the frame is the adapter's banner: it has reset. */
+export function hasBanner(lines: readonly string[]): boolean {
+  for (const line of lines) if (BANNER.test(line)) return true;
+  return false;
 }
 
 /**

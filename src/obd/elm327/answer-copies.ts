@@ -22,7 +22,7 @@ const COPY_WAIT_MS = 20;
 export class AnswerCopies {
   /** The adapter sends every answer twice. */
   doubles = false;
-  private lastAnswer: string | undefined;
+  private lastAnswer: readonly string[] | undefined;
   /** The last round trips of requests to the car, in milliseconds, oldest first. */
   private readonly roundTrips: number[] = [];
   private misses = 0;
@@ -42,22 +42,25 @@ export class AnswerCopies {
   }
 
   /**
-   * True when `text`, `elapsed` ms after its command left, repeats the last
+   * True when `lines`, `elapsed` ms after its command left, repeat the last
    * answer sooner than the car has answered lately: a quarter of the fastest
    * recent round trip, and on a link faster than the clock can tell apart,
    * within the very millisecond of the command when no answer lately came
    * that fast. One slow answer (a busy bus) moves nothing; a true answer that
    * fast is rare, and it is only held.
    */
-  suspect(text: string, elapsed: number): boolean {
+  suspect(lines: readonly string[], elapsed: number): boolean {
     const fastest = this.fastestRoundTrip;
     if (fastest === undefined || fastest < CLOCK_STEP_MS) return false;
-    return text === this.lastAnswer && elapsed < Math.max(CLOCK_STEP_MS, fastest * COPY_SHARE);
+    return elapsed < Math.max(CLOCK_STEP_MS, fastest * COPY_SHARE) && this.repeatsLast(lines);
   }
 
-  /** True when `text` is the last answer word for word. */
-  repeatsLast(text: string): boolean {
-    return text === this.lastAnswer;
+  /** True when `lines` are the last answer's word for word. */
+  repeatsLast(lines: readonly string[]): boolean {
+    const last = this.lastAnswer;
+    if (last === undefined || last.length !== lines.length) return false;
+    for (let i = 0; i < lines.length; i++) if (lines[i] !== last[i]) return false;
+    return true;
   }
 
   /**
@@ -65,8 +68,8 @@ export class AnswerCopies {
    * to the car (`timed`) teach the round trip: a reset, an AT command or a
    * protocol search takes a time of its own.
    */
-  answered(text: string, elapsed: number, timed: boolean): void {
-    this.lastAnswer = text;
+  answered(lines: readonly string[], elapsed: number, timed: boolean): void {
+    this.lastAnswer = lines;
     if (!timed) return;
     this.roundTrips.push(elapsed);
     if (this.roundTrips.length > ROUND_TRIPS_KEPT) this.roundTrips.shift();

@@ -6,12 +6,26 @@ export interface ObdRequest {
 
 const HEX_BYTE = /^[0-9A-Fa-f]{2}$/;
 
+/** Requests already worked out, by mode and PID text: the link asks for them at every poll. */
+const known = new Map<string, Map<string, ObdRequest | null>>();
+
 /** The request of a sensor's `MODE` and `PID` ("01", "0D"), or undefined when they are not hex bytes. */
 export function obdRequestOf(
   mode: string | undefined,
   pid: string | undefined,
 ): ObdRequest | undefined {
   if (typeof mode !== 'string' || typeof pid !== 'string') return undefined;
-  if (!HEX_BYTE.test(mode) || !HEX_BYTE.test(pid)) return undefined;
-  return { serviceByte: 0x40 + parseInt(mode, 16), pid: parseInt(pid, 16) };
+  let byPid = known.get(mode);
+  const cached = byPid?.get(pid);
+  if (cached !== undefined) return cached ?? undefined;
+  const request =
+    HEX_BYTE.test(mode) && HEX_BYTE.test(pid)
+      ? Object.freeze({ serviceByte: 0x40 + parseInt(mode, 16), pid: parseInt(pid, 16) })
+      : null;
+  // Only well-formed texts are kept: whatever a user types stays out of the table.
+  if (request !== null) {
+    if (byPid === undefined) known.set(mode, (byPid = new Map()));
+    byPid.set(pid, request);
+  }
+  return request ?? undefined;
 }

@@ -66,7 +66,6 @@ const STOPPED = /^STOPPED$/i;
 /** A frame taken or held for the command in flight, with its arrival after the command left. */
 interface Frame {
   readonly lines: string[];
-  readonly text: string;
   readonly dropped: number;
   readonly elapsed: number;
 }
@@ -272,12 +271,7 @@ export class Elm327Session {
         this.hand(pending, pending.taken);
         return;
       }
-      this.offer(pending, {
-        lines,
-        text: lines.join('\n'),
-        dropped,
-        elapsed: this.clock.now() - pending.sentAt,
-      });
+      this.offer(pending, { lines, dropped, elapsed: this.clock.now() - pending.sentAt });
       return;
     }
     // No command waits for this prompt (a second one in the same chunk, or the
@@ -285,7 +279,7 @@ export class Elm327Session {
     // of the last answer shows an adapter that answers twice.
     const lines = frameLines(text);
     if (lines.length === 0) return;
-    if (this.copies.repeatsLast(lines.join('\n'))) this.copies.copySeen();
+    if (this.copies.repeatsLast(lines)) this.copies.copySeen();
     this.unsolicited = lines;
   }
 
@@ -293,7 +287,7 @@ export class Elm327Session {
   private offer(pending: Pending, frame: Frame): void {
     if (pending.accepts && !pending.accepts(frame.lines)) {
       // Not its answer; a word-for-word copy of the last one tells of an adapter that answers twice.
-      if (this.copies.repeatsLast(frame.text)) this.copies.copySeen();
+      if (this.copies.repeatsLast(frame.lines)) this.copies.copySeen();
       return;
     }
     if (pending.held) {
@@ -304,7 +298,7 @@ export class Elm327Session {
     } else if (
       pending.request &&
       !this.copies.doubles &&
-      this.copies.suspect(frame.text, frame.elapsed)
+      this.copies.suspect(frame.lines, frame.elapsed)
     ) {
       pending.held = frame;
       const until = Math.min(pending.sentAt + this.copies.holdUntilMs(), pending.deadline);
@@ -327,7 +321,7 @@ export class Elm327Session {
 
   private take(pending: Pending, frame: Frame): void {
     // A protocol search's answer tells nothing of the usual round trip.
-    this.copies.answered(frame.text, frame.elapsed, pending.request && !pending.extended);
+    this.copies.answered(frame.lines, frame.elapsed, pending.request && !pending.extended);
     // STOPPED means a command reached the adapter while it still worked: a
     // prompt came that was not its readiness, as an adapter that answers twice sends.
     if (frame.lines.some((line) => STOPPED.test(line.trim()))) this.copies.copySeen();

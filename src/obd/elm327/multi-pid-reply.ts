@@ -1,5 +1,5 @@
 import { asciiBytes } from './ascii';
-import { byteTextsOf, readMessages } from './obd-messages';
+import { byteTextsOf, hex2, readMessages } from './obd-messages';
 import { pidDataLength } from './pid-data-lengths';
 
 /** SAE J1979 allows at most six PIDs in one service 01 request, and only on CAN. */
@@ -9,10 +9,6 @@ const SERVICE_01 = 0x01;
 const SINGLE_FRAME_BYTES = 7;
 const FIRST_FRAME_BYTES = 6;
 const NEXT_FRAME_BYTES = 7;
-
-function hex2(value: number): string {
-  return (value < 16 ? '0' : '') + value.toString(16).toUpperCase();
-}
 
 /** True when a PID can go into a request for several: its reply length is known. */
 export function canBatchPid(pid: number): boolean {
@@ -103,7 +99,9 @@ export function splitMultiPidReply(
     if (data[0] !== serviceByte) continue;
     for (const [pid, at] of pidsOfMessage(data, wanted) ?? []) {
       if (replies.has(pid)) continue;
-      replies.set(pid, [hex2(serviceByte), ...byteTextsOf(data, at, at + 1 + pidDataLength(pid)!)]);
+      const texts = byteTextsOf(data, at - 1, at + 1 + pidDataLength(pid)!);
+      texts[0] = hex2(serviceByte);
+      replies.set(pid, texts);
     }
   }
   return replies;

@@ -51,14 +51,21 @@ function nibble(code: number): number {
 
 /** The hex digits of a line without spaces and tabs, upper case; undefined when anything else is in it. */
 export function hexDigitsOf(line: string): string | undefined {
-  let digits = '';
+  // Most lines are already bare upper-case digits (spaces are off): those are kept as they are.
+  let plain = true;
+  let digits = 0;
   for (let i = 0; i < line.length; i++) {
     const code = line.charCodeAt(i);
-    if (code === 32 || code === 9) continue;
+    if (code === 32 || code === 9) {
+      plain = false;
+      continue;
+    }
     if (nibble(code) < 0) return undefined;
-    digits += line[i];
+    if (code >= 97) plain = false;
+    digits++;
   }
-  return digits === '' ? undefined : digits.toUpperCase();
+  if (digits === 0) return undefined;
+  return plain ? line : line.replace(/[ \t]/g, '').toUpperCase();
 }
 
 function bytesOf(digits: string, from = 0): number[] {
@@ -69,8 +76,14 @@ function bytesOf(digits: string, from = 0): number[] {
   return bytes;
 }
 
-function hex2(value: number): string {
-  return value.toString(16).toUpperCase().padStart(2, '0');
+/** "00" to "FF", made once: a reading's bytes are turned into these texts for every reply. */
+const HEX_TEXTS: readonly string[] = Array.from({ length: 256 }, (_, value) =>
+  value.toString(16).toUpperCase().padStart(2, '0'),
+);
+
+/** The two-digit text of a byte. */
+export function hex2(value: number): string {
+  return HEX_TEXTS[value & 0xff];
 }
 
 /** True for a byte that starts an answer to `service`: its positive reply byte or a negative reply. */

@@ -1,5 +1,5 @@
 import { Clock, TimerHandle } from '../../platform/clock/clock';
-import { AdapterAnswer, classifyAnswer, isAnswerTo } from '../elm327/adapter-answer';
+import { AdapterAnswer, classifyAnswer, hasBanner, isAnswer } from '../elm327/adapter-answer';
 import { obdRequestOf } from '../elm327/byte-texts';
 import { CommandResult, Elm327Session } from '../elm327/elm327-session';
 import { multiPidRequestLine, splitMultiPidReply } from '../elm327/multi-pid-reply';
@@ -27,6 +27,7 @@ export const IDLE_RECHECK_MS = 1000;
 const AT_TIMEOUT_MS = 2000;
 /** Consecutive answers that say the car is gone before the link says so. */
 const CAR_SILENT_AFTER = 3;
+const NO_REPLIES: ReadonlyMap<number, string[]> = new Map();
 const CAR_SILENT_KINDS: ReadonlySet<AdapterAnswer['kind']> = new Set([
   'unable-to-connect',
   'bus-init-error',
@@ -65,6 +66,8 @@ export class SensorPoller {
   private idleWaiters: (() => void)[] = [];
   /** Sensors whose PID a request for several left unanswered: asked alone before anything else. */
   private readonly alone: ObdSensor[] = [];
+  /** Request lines for several PIDs, by the PIDs they ask. */
+  private readonly lines = new Map<string, Uint8Array>();
 
   constructor(
     private readonly session: Elm327Session,
@@ -174,13 +177,14 @@ export class SensorPoller {
 
   private sendBatch(sensors: ObdSensor[]): void {
     const pids = sensors.map((s) => batchPid(s)!);
-    const line = multiPidRequestLine(pids)!;
-    // What each frame offered carries, found once for the test and for taking it.
-    const found = new WeakMap<readonly string[], Map<number, string[]>>();
+    const line = this.requestLine(pids);
+    // What the frame taken carries, found once for the test and for taking it.
+    let offered: readonly string[] | undefined;
+    let found: Map<number, string[]> | undefined;
     const accepts = (lines: readonly string[]) => {
-      const replies = splitMultiPidReply(lines, pids);
-      found.set(lines, replies);
-      return acceptsBatchAnswer(lines, pids, replies);
+      offered = lines;
+      found = splitMultiPidReply(lines, pids);
+      return acceptsBatchAnswer(lines, pids, found);
     };
     this.inFlight = true;
     const sentAt = this.clock.now();
@@ -192,9 +196,11 @@ export class SensorPoller {
         if (!this.running) return;
         try {
           const replies =
-            result.kind === 'answer'
-              ? (found.get(result.lines) ?? splitMultiPidReply(result.lines, pids))
-              : undefined;
+            result.kind !== 'answer'
+              ? undefined
+              : result.lines === offered
+                ? found
+                : splitMultiPidReply(result.lines, pids);
           this.takeBatch(sensors, result, replies, this.clock.now() - sentAt);
         } finally {
           this.pump();
@@ -222,29 +228,49 @@ export class SensorPoller {
       this.timeout.timedOut();
     } else {
       this.timeout.answered(roundTripMs);
-      const answer = classifyAnswer(result.lines);
-      if (answer.kind === 'banner') {
+      if (hasBanner(result.lines)) {
         this.stop();
         this.hooks.onAdapterReset();
         return;
       }
-      const split = assignReplies(sensors, replies ?? new Map());
+      const split = assignReplies(sensors, replies ?? NO_REPLIES);
       for (const [sensor, bytes] of split.replies) {
         this.noteCar(false);
         sensor.responded();
         sensor.setValue(bytes, false);
       }
       missing = split.missing;
-      if (split.replies.length === 0 && CAR_SILENT_KINDS.has(answer.kind)) this.noteCar(true);
+      if (split.replies.length === 0 && CAR_SILENT_KINDS.has(classifyAnswer(result.lines).kind)) {
+        this.noteCar(true);
+      }
     }
     this.multiPid.answered(missing.length === 0);
     this.alone.push(...missing);
+  }
+
+  /** The request line for `pids`, worked out once per set of PIDs: the same few go out again and again. */
+  private requestLine(pids: readonly number[]): Uint8Array {
+    const key = pids.join(',');
+    let line = this.lines.get(key);
+    if (line === undefined) {
+      line = multiPidRequestLine(pids)!;
+      this.lines.set(key, line);
+    }
+    return line;
   }
 
   private send(sensor: ObdSensor): void {
     this.inFlight = true;
     const request = obdRequestOf(sensor.sensorData.MODE, sensor.sensorData.PID);
     const sentAt = this.clock.now();
+    // The frame taken, classified once for the test and for taking it.
+    let offered: readonly string[] | undefined;
+    let answer: AdapterAnswer | undefined;
+    const accepts = (lines: readonly string[]) => {
+      offered = lines;
+      answer = classifyAnswer(lines, request);
+      return isAnswer(answer, request);
+    };
     this.session.send(
       sensor.encode(),
       this.timeout.ms,
@@ -253,12 +279,17 @@ export class SensorPoller {
         if (!this.running) return;
         try {
           this.note(sensor, result, this.clock.now() - sentAt);
-          this.take(sensor, result);
+          if (result.kind === 'answer') {
+            this.take(
+              sensor,
+              result.lines === offered ? answer! : classifyAnswer(result.lines, request),
+            );
+          }
         } finally {
           this.pump();
         }
       },
-      (lines) => isAnswerTo(lines, request),
+      accepts,
     );
   }
 
@@ -284,10 +315,7 @@ export class SensorPoller {
   }
 
   /** A reply for the sensor feeds it; anything else leaves it pending for its own time-outs. */
-  private take(sensor: ObdSensor, result: CommandResult): void {
-    if (result.kind !== 'answer') return;
-    const request = obdRequestOf(sensor.sensorData.MODE, sensor.sensorData.PID);
-    const answer = classifyAnswer(result.lines, request);
+  private take(sensor: ObdSensor, answer: AdapterAnswer): void {
     if (answer.kind === 'reply') {
       this.noteCar(false);
       sensor.responded();
