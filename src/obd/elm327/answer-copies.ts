@@ -38,7 +38,11 @@ export class AnswerCopies {
 
   /** The fastest recent round trip; undefined before the first. */
   get fastestRoundTrip(): number | undefined {
-    return this.roundTrips.length === 0 ? undefined : Math.min(...this.roundTrips);
+    const trips = this.roundTrips;
+    if (trips.length === 0) return undefined;
+    let fastest = trips[0];
+    for (const trip of trips) if (trip < fastest) fastest = trip;
+    return fastest;
   }
 
   /**
@@ -50,9 +54,10 @@ export class AnswerCopies {
    * fast is rare, and it is only held.
    */
   suspect(lines: readonly string[], elapsed: number): boolean {
+    if (!this.repeatsLast(lines)) return false;
     const fastest = this.fastestRoundTrip;
     if (fastest === undefined || fastest < CLOCK_STEP_MS) return false;
-    return elapsed < Math.max(CLOCK_STEP_MS, fastest * COPY_SHARE) && this.repeatsLast(lines);
+    return elapsed < Math.max(CLOCK_STEP_MS, fastest * COPY_SHARE);
   }
 
   /** True when `lines` are the last answer's word for word. */

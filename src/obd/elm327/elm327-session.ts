@@ -94,6 +94,9 @@ interface Resync {
   phase: 'interrupt' | 'probe';
 }
 
+/** Command texts of request lines already sent: the poller sends the same few lines again and again. */
+const commandTexts = new WeakMap<Uint8Array, string>();
+
 /**
  * The command text of a request line: printable characters, at least one
  * that is not a space, ended by one carriage return. Anything else is never
@@ -197,7 +200,11 @@ export class Elm327Session {
       return;
     }
     const bytes = typeof command === 'string' ? asciiBytes(command + '\r') : command;
-    const text = commandText(bytes);
+    let text = typeof command === 'string' ? undefined : commandTexts.get(command);
+    if (text === undefined) {
+      text = commandText(bytes);
+      if (text !== undefined && typeof command !== 'string') commandTexts.set(command, text);
+    }
     if (text === undefined) {
       done({ kind: 'refused' });
       return;

@@ -39,10 +39,15 @@ const LENGTHS: readonly (readonly [first: number, last: number, bytes: number])[
   [0xc0, 0xc0, 4], // supported PIDs C1-E0
 ];
 
+/** The table by PID, 0 for a length not known: looked up for every PID of every request. */
+const BY_PID: Uint8Array = (() => {
+  const table = new Uint8Array(256);
+  for (const [first, last, bytes] of LENGTHS) table.fill(bytes, first, last + 1);
+  return table;
+})();
+
 /** The number of data bytes of a service 01 PID, or undefined when it is not fixed or not known. */
 export function pidDataLength(pid: number): number | undefined {
-  for (const [first, last, bytes] of LENGTHS) {
-    if (pid >= first && pid <= last) return bytes;
-  }
-  return undefined;
+  if (!Number.isInteger(pid) || pid < 0 || pid > 0xff) return undefined;
+  return BY_PID[pid] || undefined;
 }
