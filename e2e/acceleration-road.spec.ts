@@ -406,5 +406,17 @@ for (const size of VIEWPORTS) {
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
       size.width,
     );
+
+    // Deleting all asks first.
+    await runs.locator('ion-button', { hasText: 'Delete all' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Delete all runs?');
+    await alert.locator('button', { hasText: 'Cancel' }).click();
+    await expect(runs.locator('.run')).toHaveCount(2);
+    await runs.locator('ion-button', { hasText: 'Delete all' }).click();
+    await alert.locator('button', { hasText: 'Delete all' }).click();
+    await expect(runs.locator('.runs-empty')).toHaveText(
+      'No runs yet: every run the timer finishes is kept here.',
+    );
   });
 }
