@@ -69,6 +69,8 @@ interface ActiveSegment {
   stallTimer: TimerHandle | undefined;
   /** When the recorder last handed over data (or started). */
   lastDataAt: number;
+  /** Started in place of a recorder that handed over nothing, and no data since. */
+  replacing: boolean;
   finishing: boolean;
 }
 
@@ -152,7 +154,7 @@ export class RecordingSession {
   }
 
   /** Starts the next segment's recorder and files; a failure to make a recorder comes back as a value. */
-  private startSegment(afterOpen = false): CameraError | undefined {
+  private startSegment(afterOpen = false, replacing = false): CameraError | undefined {
     const stream = this.stream;
     if (!stream || this.finished) return undefined;
     const { clock, plan } = this.setup;
@@ -179,11 +181,15 @@ export class RecordingSession {
       endTimer: undefined,
       stallTimer: undefined,
       lastDataAt: afterOpen ? startedAt + WARM_UP_MS : startedAt,
+      replacing,
       finishing: false,
     };
     recorder.start({
       onData: (chunk) => {
-        if (chunk.length > 0) segment.lastDataAt = clock.now();
+        if (chunk.length > 0) {
+          segment.lastDataAt = clock.now();
+          segment.replacing = false;
+        }
         writer.append(chunk, clock.now() - startedAt);
       },
       onError: (message) => {
@@ -213,22 +219,29 @@ export class RecordingSession {
     segment.cueTimer = clock.setTimeout(() => this.cue(segment, index + 1), nextAt - clock.now());
   }
 
-  /** Breaks off when the recorder has handed over nothing for `STALL_MS`. */
+  /**
+   * A recorder that has handed over nothing for `STALL_MS` is replaced once
+   * by a new one (and a new clip) on the same camera: a recorder can hang
+   * while the camera is fine. When the new one hands over nothing either,
+   * the camera sends no pictures and the recording breaks off.
+   */
   private watch(segment: ActiveSegment): void {
     const { clock } = this.setup;
     segment.stallTimer = clock.setTimeout(() => {
       if (this.active !== segment) return;
-      if (clock.now() - segment.lastDataAt >= STALL_MS) {
+      if (clock.now() - segment.lastDataAt < STALL_MS) {
+        this.watch(segment);
+      } else if (segment.replacing) {
         void this.break({ kind: 'camera-stalled' });
-        return;
+      } else {
+        this.rotate(segment, true);
       }
-      this.watch(segment);
     }, STALL_CHECK_MS);
   }
 
-  private rotate(segment: ActiveSegment): void {
+  private rotate(segment: ActiveSegment, replacing = false): void {
     if (this.active !== segment) return;
-    const failed = this.startSegment();
+    const failed = this.startSegment(false, replacing);
     this.finish(segment);
     if (failed) void this.break({ kind: 'camera', error: failed });
   }

@@ -148,6 +148,9 @@ describe('VideoService recording', () => {
   });
 });
 
+const mp4Names = (rig: ReturnType<typeof videoRig>) =>
+  rig.internal.names(FOLDER).filter((n) => n.endsWith('.mp4'));
+
 describe('VideoService when recording cannot start or breaks off', () => {
   it.each<[CameraError, string]>([
     [{ kind: 'denied' }, 'allow camera access'],
@@ -222,22 +225,31 @@ describe('VideoService when recording cannot start or breaks off', () => {
     expect(rig.camera.running).toEqual([]);
   });
 
-  it('stops within the stall time when the recorder hands over nothing, and keeps the clip so far', async () => {
+  it('stops when the camera sends no pictures, after one new recorder gave nothing either', async () => {
     const rig = videoRig({ intervalSeconds: 60 });
     await rig.service.startRecording();
     await rig.advance(3000);
-    rig.camera.stallRecorders();
+    rig.camera.stallCamera();
+    // Nothing for the stall time: a new recorder (and clip) is tried on the same camera.
     await rig.advance(STALL_MS - 250);
+    expect(rig.camera.recorders).toHaveLength(1);
+    await rig.advance(500);
+    expect(rig.camera.recorders).toHaveLength(2);
+    expect(rig.service.recording).toBe(true);
+    // It gives nothing for the stall time either: the recording stops.
+    await rig.advance(STALL_MS - 500);
     expect(rig.service.recording).toBe(true);
     await rig.advance(500);
     expect(rig.service.recording).toBe(false);
     expect(rig.service.statusText).toBe(
-      'The camera stopped sending pictures at 14:03:25: recording stopped. The video up to then is kept.',
+      'The camera stopped sending pictures at 14:03:28: recording stopped. The video up to then is kept.',
     );
     expect(rig.camera.running).toEqual([]);
     expect(rig.camera.streams.every((s) => s.closed)).toBe(true);
     await rig.settle();
-    // The clip holds the three seconds recorded; its subtitles end with them.
+    // The clip holds the three seconds recorded, its subtitles end with them; the
+    // clip of the recorder that gave nothing is not left behind.
+    expect(mp4Names(rig)).toEqual(['VID_20240501_140320.mp4']);
     expect(rig.internal.bytes(`${FOLDER}/VID_20240501_140320.mp4`)?.length).toBe(3000);
     const srt = cues(rig.internal.text(`${FOLDER}/VID_20240501_140320.srt`)!);
     expect(srt.map((c) => [c.start, c.end])).toEqual([
@@ -245,6 +257,18 @@ describe('VideoService when recording cannot start or breaks off', () => {
       ['00:00:01,000', '00:00:02,000'],
       ['00:00:02,000', '00:00:03,000'],
     ]);
+  });
+
+  it('replaces a recorder that hangs while the camera is fine, and goes on recording', async () => {
+    const rig = videoRig({ intervalSeconds: 60 });
+    await rig.service.startRecording();
+    await rig.advance(3000);
+    rig.camera.stallRecorders();
+    await rig.advance(STALL_MS + 3000);
+    expect(rig.service.recording).toBe(true);
+    expect(rig.notifier.messages).toEqual([]);
+    expect(mp4Names(rig)).toEqual(['VID_20240501_140320.mp4', 'VID_20240501_140325.mp4']);
+    expect(rig.internal.bytes(`${FOLDER}/VID_20240501_140325.mp4`)?.length).toBeGreaterThan(2000);
   });
 
   it('stops and says why when the next segment cannot get a recorder, keeping the last one whole', async () => {
@@ -266,11 +290,11 @@ describe('VideoService when recording cannot start or breaks off', () => {
   it.each([
     // A phone's camera may take seconds to warm up; one that gives nothing at all is lost.
     ['still waits for', 5000, true],
-    ['gives up on', 6000, false],
+    ['gives up on', 8500, false],
   ])('%s a camera just opened that has given no picture yet', async (_case, waitMs, recording) => {
     const rig = videoRig({ intervalSeconds: 60 });
     await rig.service.startRecording();
-    rig.camera.stallRecorders();
+    rig.camera.stallCamera();
     await rig.advance(waitMs);
     expect(rig.service.recording).toBe(recording);
   });

@@ -31,7 +31,7 @@ function defaultChunks(bytesPerSecond: number): ChunkSource {
 /**
  * A camera for tests, on fake time. Controls: `failNextOpen`, `failNextRecorder`, `maxFormat`
  * (the most the camera offers), `container`, `chunks` (what recorders emit),
- * `failRecorders`, `endStreams`, `stallRecorders`; inspection: `requests`, `streams`, `recorders`.
+ * `failRecorders`, `endStreams`, `stallRecorders`, `stallCamera`; inspection: `requests`, `streams`, `recorders`.
  */
 export class FakeCamera implements Camera {
   /** What the camera gives when a request leaves something open. */
@@ -46,6 +46,7 @@ export class FakeCamera implements Camera {
   readonly recorders: FakeRecorder[] = [];
   private openErrors: CameraError[] = [];
   private recorderErrors: CameraError[] = [];
+  private sendsNothing = false;
 
   constructor(readonly clock: Clock) {}
 
@@ -78,9 +79,15 @@ export class FakeCamera implements Camera {
     for (const stream of this.streams) stream.end(loss);
   }
 
-  /** Every running recorder stops handing over data, as with a camera that sends no frames. */
+  /** Every running recorder stops handing over data (a recorder that hangs); new ones work. */
   stallRecorders(): void {
     for (const recorder of this.running) recorder.stalled = true;
+  }
+
+  /** The camera sends no frames: every recorder, running or made later, hands over nothing. */
+  stallCamera(): void {
+    this.sendsNothing = true;
+    this.stallRecorders();
   }
 
   async open(request: CameraRequest): Promise<CameraResult<CameraStream>> {
@@ -111,6 +118,7 @@ export class FakeCamera implements Camera {
       this.chunks ?? defaultChunks(this.bytesPerSecond),
       stream,
     );
+    recorder.stalled = this.sendsNothing;
     this.recorders.push(recorder);
     return recorder;
   }
@@ -121,6 +129,7 @@ export class FakeCamera implements Camera {
     this.recorders.length = 0;
     this.openErrors = [];
     this.recorderErrors = [];
+    this.sendsNothing = false;
     this.chunks = undefined;
     this.container = 'mp4';
   }
