@@ -320,6 +320,36 @@ test.describe('the example nginx site', () => {
     await context.close();
   });
 
+  test('an installed app whose stored copy lost a screen recovers when the host no longer has it', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${host.origin}${BASE}home`);
+    await expect(title(page)).toHaveText('Home');
+    await appCached(page, BASE);
+    // The phone dropped the Dashboard's script from the worker's cache and its own
+    // (storage pressure).
+    const dashboardChunk =
+      /import\("\.\/(chunk-[A-Z0-9]{8}\.js)"\)\.then\(\w+=>\w+\.DashboardPage\)/.exec(
+        readFileSync(join(site, mainScriptOf(site)), 'utf8'),
+      );
+    expect(dashboardChunk).not.toBeNull();
+    const next = deployReplacing();
+    await page.evaluate(async (name) => {
+      for (const key of await caches.keys()) {
+        const cache = await caches.open(key);
+        for (const request of await cache.keys()) {
+          if (request.url.endsWith(`/${name}`)) await cache.delete(request);
+        }
+      }
+    }, dashboardChunk![1]);
+    await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
+    await page.locator('ion-menu-button:visible').click();
+    await page.locator('ion-menu.show-menu ion-item', { hasText: 'Dashboard' }).click();
+    await expect.poll(() => runningMain(page), { timeout: 20_000 }).toBe(next);
+    await expect(title(page)).toHaveText('Dashboard');
+    await context.close();
+  });
+
   test('a page the worker does not control recovers when a deploy took its files away', async () => {
     const context = await browser.newContext({ serviceWorkers: 'block' });
     const page = await context.newPage();
