@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { asciiText } from './ascii';
 import { frameLines } from './frame-lines';
-import { multiPidRequestLine, replyFrameCount, splitMultiPidReply } from './multi-pid-reply';
+import {
+  mentionsPids,
+  multiPidRequestLine,
+  replyFrameCount,
+  splitMultiPidReply,
+} from './multi-pid-reply';
 
 const RPM = ['41', '0C', '1A', 'F8'];
 const SPEED = ['41', '0D', '64'];
@@ -204,7 +209,20 @@ describe('multiPidRequestLine', () => {
 
   it('counts the frames of the full reply', () => {
     expect(replyFrameCount([0x0c, 0x0d])).toBe(1); // 6 bytes
+    expect(replyFrameCount([0x0d, 0x0f, 0x05])).toBe(1); // 7 bytes: a single frame still
     expect(replyFrameCount([0x0c, 0x0d, 0x05])).toBe(2); // 8 bytes
     expect(replyFrameCount([0x0c, 0x10, 0x14, 0x15, 0x16, 0x1f])).toBe(3); // 19 bytes
+  });
+});
+
+describe('mentionsPids', () => {
+  it.each([
+    ['a message that starts with a PID asked', ['41 0C 0D 39'], true],
+    ['a message for another PID only', ['41 0F 41'], false],
+    ['a negative answer', ['7F 01 12'], false],
+    ['an answer of another service', ['43 01 03 01'], false],
+    ['no data at all', ['NO DATA'], false],
+  ])('%s: %s', (_, lines, mentions) => {
+    expect(mentionsPids(lines, [0x0c, 0x0d])).toBe(mentions);
   });
 });

@@ -12,7 +12,7 @@ const NEXT_FRAME_BYTES = 7;
 
 /** True when a PID can go into a request for several: its reply length is known. */
 export function canBatchPid(pid: number): boolean {
-  return Number.isInteger(pid) && pid >= 0 && pid <= 0xff && pidDataLength(pid) !== undefined;
+  return pidDataLength(pid) !== undefined;
 }
 
 /**
