@@ -145,14 +145,20 @@ export async function startNginx(nginx: string): Promise<NginxHost> {
   const args = ['-p', `${dir}/`, '-c', join(dir, 'nginx.conf'), '-e', log];
   execFileSync(nginx, [...args, '-t', '-q'], { stdio: 'inherit' });
   const server = spawn(nginx, args, { stdio: 'ignore' });
+  const stop = () => {
+    server.kill('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+  };
+  // A test run that ends early (a timeout, Ctrl+C) takes its nginx along.
+  process.once('exit', stop);
   await waitForPort(port, server, log);
   return {
     origin: `https://127.0.0.1:${port}`,
     webRoot: join(dir, 'www'),
     spki,
     stop: () => {
-      server.kill('SIGTERM');
-      rmSync(dir, { recursive: true, force: true });
+      process.removeListener('exit', stop);
+      stop();
     },
   };
 }
