@@ -412,6 +412,7 @@ for (const size of VIEWPORTS) {
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('Delete all runs?');
     await alert.locator('button', { hasText: 'Cancel' }).click();
+    await expect(alert).toHaveCount(0);
     await expect(runs.locator('.run')).toHaveCount(2);
     await runs.locator('ion-button', { hasText: 'Delete all' }).click();
     await alert.locator('button', { hasText: 'Delete all' }).click();
