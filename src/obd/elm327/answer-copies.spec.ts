@@ -32,6 +32,7 @@ describe('AnswerCopies', () => {
     ['a repeat within the millisecond on a 2 ms link', [2, 3], SPEED, 0, true],
     ['a repeat a millisecond later on a 2 ms link', [2, 3], SPEED, 1, false],
     ['any repeat once an answer came within its millisecond', [0, 40], SPEED, 0, false],
+    ['a repeat within the millisecond on a 1 ms link', [1, 1], SPEED, 0, false],
     ['a repeat before any round trip', [], SPEED, 0, false],
   ])('%s is suspect: %s', (_, trips, lines, elapsed, suspect) => {
     const copies = after(...trips);

@@ -2,6 +2,12 @@
 const COPY_SHARE = 0.25;
 /** The clock counts whole milliseconds: an answer within the millisecond of its command is the fastest it tells. */
 const CLOCK_STEP_MS = 1;
+/**
+ * Below this fastest round trip a repeat within its command's millisecond
+ * tells nothing: true answers come then too, and holding them costs more
+ * than the answer itself.
+ */
+const SAME_MILLISECOND_FROM_MS = 2;
 /** Round trips remembered: the fastest and the mean of these are what the adapter does now. */
 export const ROUND_TRIPS_KEPT = 8;
 /** Answers in a row without their copy after which the adapter counts as answering once again. */
@@ -56,7 +62,7 @@ export class AnswerCopies {
   suspect(lines: readonly string[], elapsed: number): boolean {
     if (!this.repeatsLast(lines)) return false;
     const fastest = this.fastestRoundTrip;
-    if (fastest === undefined || fastest < CLOCK_STEP_MS) return false;
+    if (fastest === undefined || fastest < SAME_MILLISECOND_FROM_MS) return false;
     return elapsed < Math.max(CLOCK_STEP_MS, fastest * COPY_SHARE);
   }
 

@@ -123,7 +123,7 @@ describe('a hostile adapter', () => {
 
   it.each([
     ['1 ms, both copies in one chunk', 1, 'same-chunk'],
-    ['1 ms, the copy in a chunk of its own', 1, 'next-chunk'],
+    ['2 ms, the copy in a chunk of its own', 2, 'next-chunk'],
     ['3 ms, the copy in a chunk of its own', 3, 'next-chunk'],
   ] as const)(
     'that answers twice on a link faster than 4 ms per round trip (%s) keeps one command in flight',
