@@ -168,7 +168,7 @@ export class SegmentWriter {
    */
   private reach(): number {
     if (this.container === 'mp4' && this.timeline.readable) return this.timeline.playableMs;
-    return this.patcher?.measuredDurationMs ?? this.handedMs;
+    return this.patcher?.playedThroughMs ?? this.handedMs;
   }
 
   /** The video in the file now plays `reachMs`: the subtitles follow it that far. */

@@ -170,3 +170,31 @@ describe('WebmDurationPatcher and frames cut by a chunk', () => {
     expect(patcher.measuredDurationMs).toBeCloseTo(RECORDED_MS, 6);
   });
 });
+
+/** The fixture's head, then one Cluster of one-byte frames at `times` (ms). */
+function framesAt(times: number[]): Uint8Array {
+  const cluster = [0x1f, 0x43, 0xb6, 0x75, 0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff];
+  const timecode = [0xe7, 0x81, 0x00];
+  const blocks = times.flatMap((t) => [0xa3, 0x85, 0x81, t >> 8, t & 0xff, 0x80, 0x00]);
+  return concat([
+    recorded.subarray(0, FIRST_CLUSTER_AT),
+    Uint8Array.from([...cluster, ...timecode, ...blocks]),
+  ]);
+}
+
+describe('WebmDurationPatcher and a stall before the last frame', () => {
+  it.each([
+    { times: [0, 50, 100, 150], measured: 200, playedThrough: 200 },
+    { times: [0, 50, 100, 200], measured: 300, playedThrough: 250 },
+    { times: [0, 50, 400, 450], measured: 500, playedThrough: 500 },
+    { times: [0], measured: 0, playedThrough: 0 },
+  ])(
+    'frames at $times play surely through $playedThrough ms',
+    ({ times, measured, playedThrough }) => {
+      const patcher = new WebmDurationPatcher(2000);
+      patcher.push(framesAt(times));
+      expect(patcher.measuredDurationMs).toBe(measured);
+      expect(patcher.playedThroughMs).toBe(playedThrough);
+    },
+  );
+});

@@ -57,6 +57,8 @@ export class WebmDurationPatcher {
   private clusterTime = 0;
   private lastBlock: number | undefined;
   private frameStep: number | undefined;
+  /** The shortest step between frames seen: a frame's usual length, not a stall's. */
+  private shortestStep: number | undefined;
   // Positions below count the bytes after the head.
   /** Bytes taken after the head. */
   private fed = 0;
@@ -120,6 +122,19 @@ export class WebmDurationPatcher {
   get measuredDurationMs(): number | undefined {
     if (this.lastBlock === undefined) return undefined;
     const step = this.frameStep !== undefined && this.frameStep < 1000 ? this.frameStep : 0;
+    return ((this.lastBlock + step) * this.timecodeScale) / 1_000_000;
+  }
+
+  /**
+   * How far the frames seen surely play: the last frame plus the shortest
+   * step between frames. The last frame's own length is not in the file; a
+   * player gives it a usual frame's length, so a stall before it (a busy
+   * machine) must not stretch it.
+   */
+  get playedThroughMs(): number | undefined {
+    if (this.lastBlock === undefined) return undefined;
+    const step =
+      this.shortestStep !== undefined && this.shortestStep < 1000 ? this.shortestStep : 0;
     return ((this.lastBlock + step) * this.timecodeScale) / 1_000_000;
   }
 
@@ -282,8 +297,10 @@ export class WebmDurationPatcher {
   }
 
   private noteBlock(time: number): void {
-    if (this.lastBlock !== undefined && time > this.lastBlock)
+    if (this.lastBlock !== undefined && time > this.lastBlock) {
       this.frameStep = time - this.lastBlock;
+      this.shortestStep = Math.min(this.shortestStep ?? Infinity, this.frameStep);
+    }
     if (this.lastBlock === undefined || time > this.lastBlock) this.lastBlock = time;
   }
 }
