@@ -147,6 +147,10 @@ test('a hostile adapter behind the bridge: one command in flight, the healthy re
 }) => {
   test.setTimeout(120_000);
   await page.goto(`/dashboard?bridge=${bridge.bridgeParam}`);
+  // The services are exposed once the app has started, a moment after the page loads.
+  await page.waitForFunction(
+    () => (window as unknown as { velmora?: { btobdii?: unknown } }).velmora?.btobdii !== undefined,
+  );
   // RPM as well as Speed, so that one can fall silent while the other answers.
   await page.evaluate(() => {
     const { btobdii } = (
