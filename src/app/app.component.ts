@@ -1,9 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -13,10 +11,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { menu } from 'ionicons/icons';
 import { installBackClosesDialogs } from '../screens/dialogs/back-closes-dialogs';
 import { shownAfterFirstTask } from '../screens/screen-start/after-first-task';
+import { MenuCloseButtonComponent } from './menu-close-button.component';
 import { MenuPage, pages, rootPage } from './pages';
 
 @Component({
@@ -29,8 +26,7 @@ import { MenuPage, pages, rootPage } from './pages';
     IonHeader,
     IonToolbar,
     IonTitle,
-    IonButton,
-    IonIcon,
+    MenuCloseButtonComponent,
     IonContent,
     IonList,
     IonItem,
@@ -49,7 +45,6 @@ export class AppComponent {
   private readonly navController = inject(NavController);
 
   constructor() {
-    addIcons({ menu });
     installBackClosesDialogs();
   }
 

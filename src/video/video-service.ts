@@ -10,7 +10,7 @@ import { Settings } from '../settings/settings';
 import { capturePlan, fallbackNotice } from './capture-plan';
 import { SegmentNamer } from './file-naming';
 import { resolveRecordFolder } from './record-path';
-import { RecordingSession, SessionBreak } from './recording-session';
+import type { RecordingSession, SessionBreak } from './recording-session';
 import { SubtitleSnapshot } from './subtitle-snapshot';
 import { VideoFileEntry } from './video-file-entry';
 import { RecordPlace, VideoLibrary } from './video-library';
@@ -29,6 +29,9 @@ export interface VideoServiceDeps {
 }
 
 const WAKE_LOCK_OWNER = 'video';
+/** When the recorder's code cannot be fetched (offline before it was ever cached). */
+const RECORDER_UNAVAILABLE_MESSAGE =
+  'The video recorder could not be loaded: check the connection and reload Velmora.';
 
 /** The dash-cam recorder and the list of its recordings. */
 export class VideoService {
@@ -181,8 +184,17 @@ export class VideoService {
         `The record folder could not be created (${describeFileError(made.error)}).`,
       );
     const plan = capturePlan(video);
-    const namer = new SegmentNamer(await this.library.names(place.place));
-    const session: RecordingSession = new RecordingSession(
+    // The recorder's code loads with the first recording: the first screen does not need it.
+    const [names, recorderCode] = await Promise.all([
+      this.library.names(place.place),
+      import('./recording-session').then(
+        (code) => code,
+        () => undefined,
+      ),
+    ]);
+    if (!recorderCode) return this.refuse(RECORDER_UNAVAILABLE_MESSAGE);
+    const namer = new SegmentNamer(names);
+    const session: RecordingSession = new recorderCode.RecordingSession(
       {
         camera: this.deps.camera,
         clock: this.deps.clock,
