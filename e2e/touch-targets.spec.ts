@@ -16,11 +16,13 @@ async function openFromMenu(page: Page, row: string): Promise<void> {
   await openMenu(page);
   await page.locator('ion-menu ion-item', { hasText: row }).click();
   await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
-  // The transition is over once the screen left behind is hidden.
-  await page.waitForFunction(
-    () =>
-      document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length === 1,
-  );
+  // The menu closes before the screen is opened: the transition is over once
+  // the screen asked for is the only one shown, the one left behind hidden.
+  await page.waitForFunction((title) => {
+    const shown = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    const heading = shown[0]?.querySelector('ion-title')?.textContent?.trim() ?? '';
+    return shown.length === 1 && heading.startsWith(title);
+  }, row);
 }
 
 /** Waits until an overlay has finished sliding and growing in: its box stays put. */
