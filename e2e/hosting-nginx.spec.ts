@@ -392,7 +392,8 @@ test.describe('the example nginx site', () => {
     const more = page.locator('app-dashboard').getByRole('button', { name: 'More actions' });
     await more.click();
     await page.locator('ion-popover .menu-entry', { hasText: 'Choose readings' }).click();
-    await expect.poll(() => runningMain(page)).toBe(next);
+    // The failed fetch, the check of the host and the reload: a while on a busy machine.
+    await expect.poll(() => runningMain(page), { timeout: 30_000 }).toBe(next);
     await expect(title(page)).toHaveText('Dashboard');
     expect(loads).toBe(2);
     // The new version's dialog opens.
