@@ -9,6 +9,8 @@ export interface DueChoice {
   held(sensor: ObdSensor, now: number): boolean;
   /** The sensor may go into a request for several PIDs. */
   canJoin(sensor: ObdSensor): boolean;
+  /** Asked before the round-robin when due, on a request for one PID (the vehicle speed when crowded). */
+  readonly first?: ObdSensor;
 }
 
 /** The sensor's own step before its line goes out; false when it gave up instead. */
@@ -33,6 +35,17 @@ export function takeDueSensors(
   cursor: number,
   choice: DueChoice,
 ): { chosen: ObdSensor[]; cursor: number } {
+  const first = choice.first;
+  if (
+    first !== undefined &&
+    !choice.several &&
+    !choice.held(first, choice.now) &&
+    (first.canInitialize() || first.canRequest()) &&
+    begin(first)
+  ) {
+    // The round-robin of the others goes on where it was.
+    return { chosen: [first], cursor };
+  }
   const count = sensors.length;
   const chosen: ObdSensor[] = [];
   let next: number | undefined;

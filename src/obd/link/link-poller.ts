@@ -16,6 +16,7 @@ import {
 import { RequestTimeout } from './link-request-timeout';
 import { SilentHolds } from './link-silent-holds';
 import { ObdSensor } from '../obd-sensor';
+import { SensorCatalog, VEHICLE_SPEED_PID } from '../sensor-catalog';
 
 /**
  * Longest sleep while no sensor is due soon. Records are edited in place
@@ -28,6 +29,8 @@ const AT_TIMEOUT_MS = 2000;
 /** Consecutive answers that say the car is gone before the link says so. */
 const CAR_SILENT_AFTER = 3;
 const NO_REPLIES: ReadonlyMap<number, string[]> = new Map();
+/** The app's own sensors; any other is one of the car's own readings. */
+const CATALOG_PIDS: ReadonlySet<string> = new Set(SensorCatalog.map((entry) => entry.PID ?? ''));
 const CAR_SILENT_KINDS: ReadonlySet<AdapterAnswer['kind']> = new Set([
   'unable-to-connect',
   'bus-init-error',
@@ -56,6 +59,8 @@ export class SensorPoller {
   private running = false;
   private inFlight = false;
   private cursor = 0;
+  /** The sensor of the last request for one PID; undefined after a request for several. */
+  private lastSent: ObdSensor | undefined;
   private wake: TimerHandle | undefined;
   private carSilentCount = 0;
   private carSilent = false;
@@ -128,11 +133,33 @@ export class SensorPoller {
       several: this.multiPid.allowed,
       held: (sensor, now) => this.holds.until(sensor) > now,
       canJoin: (sensor) => this.canJoin(sensor),
+      first: this.speedFirst(),
     });
     this.cursor = cursor;
     if (chosen.length === 0) this.sleep();
     else if (chosen.length === 1) this.send(chosen[0]);
     else this.sendBatch(chosen);
+  }
+
+  /**
+   * The acceleration timer needs the vehicle speed about ten times a second.
+   * On a bus that takes one PID per request the car's own readings would
+   * share the round-robin with it and slow it to a few a second: while any
+   * of them is on, the speed goes every other request when it is due. With
+   * the app's own sensors alone the round-robin stays as it is.
+   */
+  private speedFirst(): ObdSensor | undefined {
+    if (this.multiPid.allowed || this.lastSent?.sensorData.PID === VEHICLE_SPEED_PID)
+      return undefined;
+    let speed: ObdSensor | undefined;
+    let crowded = false;
+    for (const sensor of this.sensors) {
+      const data = sensor.sensorData;
+      if (data.ENABLED !== true || data.MODE !== '01') continue;
+      if (data.PID === VEHICLE_SPEED_PID) speed = sensor;
+      else if (!CATALOG_PIDS.has(data.PID ?? '')) crowded = true;
+    }
+    return crowded ? speed : undefined;
   }
 
   /**
@@ -176,6 +203,7 @@ export class SensorPoller {
   }
 
   private sendBatch(sensors: ObdSensor[]): void {
+    this.lastSent = undefined;
     const pids = sensors.map((s) => batchPid(s)!);
     const line = this.requestLine(pids);
     // What the frame taken carries, found once for the test and for taking it.
@@ -261,6 +289,7 @@ export class SensorPoller {
 
   private send(sensor: ObdSensor): void {
     this.inFlight = true;
+    this.lastSent = sensor;
     const request = obdRequestOf(sensor.sensorData.MODE, sensor.sensorData.PID);
     const sentAt = this.clock.now();
     // The frame taken, classified once for the test and for taking it.
