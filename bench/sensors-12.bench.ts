@@ -127,8 +127,12 @@ async function main(): Promise<void> {
   console.log(
     `\nVehicle speed with 12 sensors on CAN at ${LATENCY_MS} ms per answer, paces as shipped: ${shipped.toFixed(1)} Hz (target >= ${SPEED_TARGET_HZ} Hz): ${shipped >= SPEED_TARGET_HZ ? 'met' : 'NOT met'}`,
   );
+  const older = runs.find((r) => r.sensors === 12 && r.link === links[1][0] && !r.noRest)!.speedHz;
   console.log(
-    `With every wait set to 0 the twelve share the requests equally: ${twelve(true).speedHz.toFixed(1)} Hz; on an older bus (one PID per request) the speed gets its round-robin share.`,
+    `Vehicle speed with 12 sensors on an older bus (one PID per request), paces as shipped: ${older.toFixed(1)} Hz (target >= ${SPEED_TARGET_HZ} Hz): ${older >= SPEED_TARGET_HZ ? 'met' : 'NOT met'}`,
+  );
+  console.log(
+    `With every wait set to 0 the twelve share the requests on CAN equally: ${twelve(true).speedHz.toFixed(1)} Hz.`,
   );
 }
 
