@@ -57,6 +57,9 @@ export class LinkConnection {
   /** Whether this adapter and car take several PIDs per request: found once per connection. */
   private readonly multiPid: MultiPidSupport;
 
+  /** Settles when the work lent the adapter last has ended. */
+  private exclusiveTurn: Promise<void> = Promise.resolve();
+
   constructor(
     readonly device: BluetoothDevice,
     private readonly session: Elm327Session,
@@ -93,6 +96,23 @@ export class LinkConnection {
    * answers `closed` to every further command.
    */
   async runExclusive<T>(work: (channel: CommandChannel) => Promise<T>): Promise<T | NotConnected> {
+    // Works lent the adapter at once (the supported-PID read after set-up and a trouble-code read
+    // opened meanwhile) take turns: the second would find the first's command in flight and be
+    // told the link closed.
+    const previous = this.exclusiveTurn;
+    let done!: () => void;
+    this.exclusiveTurn = new Promise<void>((resolve) => (done = resolve));
+    try {
+      await previous;
+      return await this.runAlone(work);
+    } finally {
+      done();
+    }
+  }
+
+  private async runAlone<T>(
+    work: (channel: CommandChannel) => Promise<T>,
+  ): Promise<T | NotConnected> {
     const poller = this.poller;
     if (this.disposed || !poller?.isRunning) return { kind: 'not-connected' };
     await poller.pause();

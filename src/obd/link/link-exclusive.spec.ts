@@ -148,6 +148,26 @@ describe('BtObdii.runExclusive', () => {
     expect(rig.commands().slice(setUpFrom)).not.toContain('03');
   });
 
+  it('runs two works asked for at once one after the other: neither loses a command to the other', async () => {
+    // The supported-PID read right after set-up and a trouble-code read the driver opens at once.
+    const rig = rigFor({ simulator: { latencyMs: 30 } });
+    rig.simulator.troubleCodes.setCheckEngine();
+    await rig.connect();
+    const first = rig.btobdii.runExclusive(async (channel) => {
+      const one = await channel.send('ATDPN', 2000);
+      const two = await channel.send('ATRV', 2000);
+      return [one.kind, two.kind];
+    });
+    const second = rig.btobdii.runExclusive((channel) =>
+      readTroubleCodes(channel, () => rig.clock.now()),
+    );
+    expect(await settle(rig, first)).toEqual(['answer', 'answer']);
+    expect(await settle(rig, second)).toMatchObject({ kind: 'report', stored: { kind: 'codes' } });
+    const commands = rig.commands();
+    // The second work starts only once the first has ended.
+    expect(commands.indexOf('ATH1')).toBeGreaterThan(commands.indexOf('ATRV'));
+  });
+
   it('runs nothing in the demo or without a connection', async () => {
     const rig = rigFor();
     let ran = false;
