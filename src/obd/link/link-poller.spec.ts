@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { SerialLink } from '../../platform/bluetooth/bluetooth';
 import { FakeClock } from '../../platform/clock/fake-clock';
 import { defaultSettings } from '../../settings/setting-defaults';
 import { Elm327Session } from '../elm327/elm327-session';
+import { asciiBytes } from '../elm327/ascii';
 import { ScriptedAdapter } from '../elm327/fixtures/scripted-adapter';
 import { SensorPoller } from './link-poller';
 import { buildSensorSet } from '../sensor-set';
@@ -63,5 +65,48 @@ describe('SensorPoller', () => {
     clock.advance(10);
     expect(resets).toHaveLength(1);
     expect(p.isRunning).toBe(false);
+  });
+
+  it('writes the next request before it publishes the readings of the answer just taken', () => {
+    const { clock, adapter, p, speed } = poller(
+      (n) => `410D${(n + 1).toString(16).padStart(2, '0')}\r\r>`,
+    );
+    speed.sensorData.minWaitTimeout = 0;
+    const writtenAtReading: number[] = [];
+    speed.notification.subscribe(() => writtenAtReading.push(adapter.writes.length));
+    p.start();
+    clock.advance(22);
+    p.stop();
+    // Reading k (from the answer to write k) comes once write k + 1 is out.
+    expect(writtenAtReading.length).toBeGreaterThan(2);
+    writtenAtReading.forEach((written, k) => expect(written).toBe(k + 2));
+  });
+
+  it('publishes readings oldest first when the adapter answers inside the write', () => {
+    const clock = new FakeClock();
+    let answered = 0;
+    // Answers at once, before write returns, the first five requests; then stays silent.
+    const link: SerialLink = {
+      onData: undefined,
+      onClose: undefined,
+      write() {
+        if (answered < 5)
+          link.onData?.(asciiBytes(`410D${(++answered).toString(16).padStart(2, '0')}\r\r>`));
+        return Promise.resolve();
+      },
+      close: () => Promise.resolve(),
+    };
+    const session = new Elm327Session(link, clock);
+    const sensors = buildSensorSet({ settings: defaultSettings() }, clock);
+    for (const s of sensors) s.sensorData.ENABLED = s.sensorData.NAME === 'Speed';
+    const speed = sensors.find((s) => s.sensorData.NAME === 'Speed')!;
+    speed.sensorData.minWaitTimeout = 0;
+    const seen: number[] = [];
+    speed.notification.subscribe((value) => seen.push(value));
+    const p = new SensorPoller(session, sensors, clock, { onAdapterReset: () => undefined });
+    p.start();
+    p.stop();
+    expect(seen).toEqual([1, 2, 3, 4, 5]);
+    expect(speed.value()).toBe(5);
   });
 });

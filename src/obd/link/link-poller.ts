@@ -46,8 +46,9 @@ export interface PollerHooks {
 
 /**
  * Drives the sensor set over one set-up session: exactly one command in
- * flight, the next due sensor sent the moment the prompt returns, and a sleep
- * exactly until the next sensor becomes due when none is. Sensors are taken
+ * flight, the next due sensor sent the moment the prompt returns (before the
+ * readings of that answer are published), and a sleep exactly until the next
+ * sensor becomes due when none is. Sensors are taken
  * round-robin, and each is paced only by its own operations.
  *
  * On CAN, sensors due at the same moment are asked in one request (up to
@@ -73,6 +74,12 @@ export class SensorPoller {
   private readonly alone: ObdSensor[] = [];
   /** Request lines for several PIDs, by the PIDs they ask. */
   private readonly lines = new Map<string, Uint8Array>();
+  /**
+   * Replies taken from the last answer, handed to their sensors (`setValue`)
+   * once the next request is on its way: the adapter works on it while the
+   * readings are parsed, converted and published.
+   */
+  private readonly readings: [ObdSensor, string[]][] = [];
 
   constructor(
     private readonly session: Elm327Session,
@@ -231,7 +238,7 @@ export class SensorPoller {
                 : splitMultiPidReply(result.lines, pids);
           this.takeBatch(sensors, result, replies, this.clock.now() - sentAt);
         } finally {
-          this.pump();
+          this.pumpThenPublish();
         }
       },
       accepts,
@@ -262,10 +269,10 @@ export class SensorPoller {
         return;
       }
       const split = assignReplies(sensors, replies ?? NO_REPLIES);
-      for (const [sensor, bytes] of split.replies) {
+      for (const reading of split.replies) {
         this.noteCar(false);
-        sensor.responded();
-        sensor.setValue(bytes, false);
+        reading[0].responded();
+        this.readings.push(reading);
       }
       missing = split.missing;
       if (split.replies.length === 0 && CAR_SILENT_KINDS.has(classifyAnswer(result.lines).kind)) {
@@ -315,7 +322,7 @@ export class SensorPoller {
             );
           }
         } finally {
-          this.pump();
+          this.pumpThenPublish();
         }
       },
       accepts,
@@ -343,17 +350,41 @@ export class SensorPoller {
     for (const resolve of this.idleWaiters.splice(0)) resolve();
   }
 
-  /** A reply for the sensor feeds it; anything else leaves it pending for its own time-outs. */
+  /**
+   * A reply for the sensor feeds it (its reading is published right after the
+   * next request leaves); anything else leaves it pending for its own time-outs.
+   */
   private take(sensor: ObdSensor, answer: AdapterAnswer): void {
     if (answer.kind === 'reply') {
       this.noteCar(false);
       sensor.responded();
-      sensor.setValue(answer.bytes, false);
+      this.readings.push([sensor, answer.bytes]);
     } else if (answer.kind === 'banner') {
       this.stop();
       this.hooks.onAdapterReset();
     } else if (CAR_SILENT_KINDS.has(answer.kind)) {
       this.noteCar(true);
+    }
+  }
+
+  /** Sends what is due next, then hands the replies just taken to their sensors. */
+  private pumpThenPublish(): void {
+    try {
+      this.pump();
+    } finally {
+      this.publish();
+    }
+  }
+
+  /**
+   * Oldest first, one at a time: should an answer come back inside the write
+   * (a link that answers at once), its readings queue behind these.
+   */
+  private publish(): void {
+    const readings = this.readings;
+    while (readings.length > 0) {
+      const [sensor, bytes] = readings.shift()!;
+      sensor.setValue(bytes, false);
     }
   }
 
