@@ -3,6 +3,7 @@
 // page) in headless Chromium talking to the bridge over its WebSocket.
 import { Page } from '@playwright/test';
 import { connect } from 'node:net';
+import { performance } from 'node:perf_hooks';
 import { RunningBridge, startBridge } from '../bridge/bridge-server';
 import { RunningSimulatorServer, startSimulatorServer } from '../bridge/simulator-server';
 import { tcpAdapter } from '../bridge/tcp-adapter';
@@ -16,9 +17,21 @@ export const SENSOR_REQUESTS = ['010C1', '010D1', '0105', '010F'];
  * (the app may ask for several PIDs in one request), so that a floor can send
  * the very same lines.
  */
-export function watchRequests(rig: AdapterRig): { count(): number; lines(): string[] } {
+export interface RequestWatch {
+  count(): number;
+  lines(): string[];
+  /**
+   * Requests per second between `fromMs` and `toMs` (performance.now()):
+   * the intervals between the first and the last request in that time, so
+   * a window's edges cost no fraction of a request.
+   */
+  rate(fromMs: number, toMs: number): number;
+}
+
+export function watchRequests(rig: AdapterRig): RequestWatch {
   const simulator = rig.sim.simulator;
   const seen = new Map<string, number>();
+  const times: number[] = [];
   let partial = '';
   const receive = simulator.receive.bind(simulator);
   simulator.receive = (bytes: Uint8Array) => {
@@ -26,11 +39,18 @@ export function watchRequests(rig: AdapterRig): { count(): number; lines(): stri
     const lines = partial.split('\r');
     partial = lines.pop() ?? '';
     for (const line of lines) {
-      if (/^01[0-9A-F]+$/i.test(line)) seen.set(line, (seen.get(line) ?? 0) + 1);
+      if (!/^01[0-9A-F]+$/i.test(line)) continue;
+      seen.set(line, (seen.get(line) ?? 0) + 1);
+      times.push(performance.now());
     }
     receive(bytes);
   };
   return {
+    rate: (fromMs, toMs) => {
+      const inside = times.filter((t) => t >= fromMs && t <= toMs);
+      if (inside.length < 2) return 0;
+      return ((inside.length - 1) * 1000) / (inside[inside.length - 1] - inside[0]);
+    },
     count: () => simulator.stats.obdRequests,
     // The lines the app sends most, in the order it first sent them.
     lines: () => {
