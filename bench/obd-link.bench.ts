@@ -163,6 +163,16 @@ async function measureWindow(latencyMs: number): Promise<Row> {
   };
 }
 
+/** Windows per latency; the one of median utilisation is the row (one window can catch a busy moment of the machine). */
+const WINDOWS = Number(process.env.BENCH_WINDOWS ?? 3);
+
+async function medianWindow(latencyMs: number): Promise<Row> {
+  const rows: Row[] = [];
+  for (let i = 0; i < WINDOWS; i++) rows.push(await measureWindow(latencyMs));
+  rows.sort((a, b) => a.utilisation - b.utilisation);
+  return rows[rows.length >> 1];
+}
+
 /** How the simulated adapter and car take requests for several PIDs. */
 const MULTI_PID_MODES: readonly { name: string; options: SimulatorOptions }[] = [
   { name: 'several PIDs per request', options: {} },
@@ -337,7 +347,7 @@ async function main(): Promise<void> {
     'more latency for further ECUs before its prompt, as an adaptive-timing ELM327 does.\n',
   );
   const rows: Row[] = [];
-  for (const latency of LATENCIES_MS) rows.push(await measureWindow(latency));
+  for (const latency of LATENCIES_MS) rows.push(await medianWindow(latency));
   const million = await measureMillion();
   const silent: SilentPidRun[] = [];
   for (const latency of SILENT_PID_LATENCIES_MS) silent.push(await measureSilentPid(latency));
@@ -354,7 +364,7 @@ async function main(): Promise<void> {
   ];
   console.log(table([header, ...rows.map(format), format(million.row)]));
   console.log(
-    `\nRows at 0/5/25/50 ms: ${WINDOW_MS / 1000} s windows on real timers (a 0 ms timer still takes about 1 ms in Node).`,
+    `\nRows at 0/5/25/50 ms: the median of ${WINDOWS} windows of ${WINDOW_MS / 1000} s on real timers (a 0 ms timer still takes about 1 ms in Node).`,
   );
   console.log(
     'Last row: one million readings with the simulator answering through setImmediate; its utilisation is',
