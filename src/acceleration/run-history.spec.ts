@@ -2,6 +2,7 @@ import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
 import { FakeRunStore } from '../platform/run-store/fake-run-store';
 import { StoredRun } from '../platform/run-store/run-store';
+import { storedRun } from '../platform/run-store/testing/stored-run';
 import { AccelerationTimer, TimedRun } from './acceleration-timer';
 import { drive } from './fixtures/synthetic-runs';
 import { defaultSettings } from '../settings/setting-defaults';
@@ -11,23 +12,7 @@ import { runsCsv, samplesCsv } from './run-csv';
 const T0 = 1_700_000_000_000;
 
 function stored(patch: Partial<StoredRun> = {}): StoredRun {
-  return {
-    label: '0 - 100',
-    start: 0,
-    end: 100,
-    unit: 'km/h',
-    seconds: 7,
-    at: T0,
-    from: 'adapter',
-    rateHz: 10,
-    startTime: T0 - 7000,
-    endTime: T0,
-    startKmh: 0,
-    endKmh: 100,
-    t: [-100, 0, 7000],
-    v: [0, 0, 100],
-    ...patch,
-  };
+  return storedRun(T0, patch);
 }
 
 /** A real finished run of the timer, 0-100 from the adapter. */

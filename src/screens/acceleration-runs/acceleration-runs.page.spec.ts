@@ -7,28 +7,14 @@ import { FakeClock } from '../../platform/clock/fake-clock';
 import { FakeFileOffer } from '../../platform/file-offer/fake-file-offer';
 import { FakeRunStore } from '../../platform/run-store/fake-run-store';
 import { StoredRun } from '../../platform/run-store/run-store';
+import { storedRun } from '../../platform/run-store/testing/stored-run';
 import { AccelerationRunsPage } from './acceleration-runs.page';
 
 const T0 = new Date(2026, 11, 25, 21, 30, 0).getTime();
 
+/** A run whose trace has a point between its start and its end, for the drawn curve. */
 function stored(patch: Partial<StoredRun> = {}): StoredRun {
-  return {
-    label: '0 - 100',
-    start: 0,
-    end: 100,
-    unit: 'km/h',
-    seconds: 7,
-    at: T0,
-    from: 'adapter',
-    rateHz: 10,
-    startTime: T0 - 7000,
-    endTime: T0,
-    startKmh: 0,
-    endKmh: 100,
-    t: [-100, 0, 3500, 7000],
-    v: [0, 0, 60, 100],
-    ...patch,
-  };
+  return storedRun(T0, { t: [-100, 0, 3500, 7000], v: [0, 0, 60, 100], ...patch });
 }
 
 describe('AccelerationRunsPage', () => {
