@@ -270,6 +270,49 @@ test('a drive is recorded, ends by itself, and its page, GPX and CSV show every 
   );
 });
 
+test('the page of a trip still being recorded grows with it, and a zoom stays', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await page.setViewportSize({ width: 412, height: 860 });
+  await page.goto('/trips?fake-bluetooth=on');
+  await connectSimulatedAdapter(page);
+  await pinCar(page, 50);
+  await expect(screen(page).locator('.state-text')).toHaveText(/Recording a trip since/);
+  // Some readings in the store before the page opens.
+  await page.waitForTimeout(3000);
+  await screen(page).locator('.trip-row').first().click();
+  const tripPage = page.locator('app-trip');
+  const value = (label: string) =>
+    tripPage.locator('.summary-item', { hasText: label }).locator('dd');
+  const distance = value('Duration');
+  await expect(distance).not.toHaveText('');
+  const first = (await distance.textContent())!;
+  await expect(tripPage.locator('app-trip-plot canvas').first()).toBeVisible();
+
+  // Zoomed in, the plot keeps that range while the trip grows under it.
+  const plot = tripPage.locator('app-trip-plot .u-over').first();
+  const cursorTime = tripPage.locator('.cursor-time');
+  const at = async (share: number) => {
+    await plot.scrollIntoViewIfNeeded();
+    const b = (await plot.boundingBox())!;
+    await page.mouse.move(b.x + b.width * share, b.y + b.height / 2);
+    return (await cursorTime.textContent())!;
+  };
+  await tripPage.locator('ion-button.zoom-in').click();
+  const zoomed = await at(0.2);
+  await expect(distance).not.toHaveText(first, { timeout: 15_000 });
+  expect(await at(0.2)).toBe(zoomed);
+
+  // Shown whole again, the plots follow the trip: the same place is a later moment after the next reading in.
+  await tripPage.locator('ion-button.reset-zoom').click();
+  const whole = await at(0.9);
+  const grown = (await distance.textContent())!;
+  await expect(distance).not.toHaveText(grown, { timeout: 15_000 });
+  await page.mouse.move(0, 0);
+  expect(await at(0.9)).not.toBe(whole);
+});
+
 test('a page killed mid-trip keeps everything up to the last two seconds', async ({
   page,
   context,

@@ -5,9 +5,11 @@ import {
   NgZone,
   OnDestroy,
   ViewEncapsulation,
+  effect,
   inject,
   input,
   output,
+  untracked,
   viewChild,
 } from '@angular/core';
 import uPlot from 'uplot';
@@ -41,6 +43,8 @@ export class TripPlotComponent implements AfterViewInit, OnDestroy {
   readonly title = input.required<string>();
   readonly lines = input.required<PlotLine[]>();
   readonly syncKey = input.required<string>();
+  /** New lines keep the drawn time range (the driver zoomed in); otherwise the plot shows them all. */
+  readonly keepRange = input(false);
   /** The time (ms) under the cursor, or undefined when it leaves the plot. */
   readonly cursorTime = output<number | undefined>();
   /** The drawn time range, seconds, when the driver zooms. */
@@ -51,6 +55,14 @@ export class TripPlotComponent implements AfterViewInit, OnDestroy {
   private plot: uPlot | undefined;
   private resize: ResizeObserver | undefined;
   private settingRange = false;
+
+  constructor() {
+    // Lines that grow (a trip still being recorded) are drawn into the same chart.
+    effect(() => {
+      const lines = this.lines();
+      untracked(() => this.redraw(lines));
+    });
+  }
 
   ngAfterViewInit(): void {
     this.zone.runOutsideAngular(() => this.draw());
@@ -67,6 +79,24 @@ export class TripPlotComponent implements AfterViewInit, OnDestroy {
     if (!plot) return;
     this.settingRange = true;
     plot.setScale('x', { min, max });
+    this.settingRange = false;
+  }
+
+  private redraw(lines: PlotLine[]): void {
+    const plot = this.plot;
+    if (!plot) return;
+    if (plot.series.length !== lines.length + 1) {
+      // A line joined the group: the chart is built again for it.
+      this.resize?.disconnect();
+      plot.destroy();
+      this.zone.runOutsideAngular(() => this.draw());
+      return;
+    }
+    // A range that follows the data is no zoom of the driver's.
+    this.settingRange = true;
+    this.zone.runOutsideAngular(() =>
+      plot.setData(alignLines(lines) as uPlot.AlignedData, !this.keepRange()),
+    );
     this.settingRange = false;
   }
 

@@ -1,4 +1,12 @@
-import { Component, ElementRef, OnInit, inject, viewChild, viewChildren } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  inject,
+  viewChild,
+  viewChildren,
+} from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -12,8 +20,9 @@ import { durationText, localClock, localDate } from '../../datalog/trips/iso-tim
 import { TripLog } from '../../datalog/trips/trip-log';
 import { TripSeries } from '../../datalog/trips/trip-series';
 import { litresPer100Km } from '../../datalog/trips/trip-summary';
-import { FileOfferToken } from '../../app/services';
+import { ClockToken, FileOfferToken } from '../../app/services';
 import { TripLogLoader } from '../../app/trip-log-loader';
+import { TimerHandle } from '../../platform/clock/clock';
 import { OfferOutcome } from '../../platform/file-offer/file-offer';
 import { StoredTrip } from '../../platform/trip-store/trip-store';
 import { isChoice } from '../../settings/choice';
@@ -37,6 +46,8 @@ import { TimeWindow, panWindow, zoomWindow } from './time-window';
 
 export const TRACK_WIDTH = 360;
 export const TRACK_HEIGHT = 240;
+/** A trip still being recorded is read again this often, so that its page grows with it. */
+export const LIVE_REFRESH_MS = 5000;
 
 const OFFER_TEXT: Record<OfferOutcome, (name: string) => string> = {
   saved: (name) => `Saved as ${name}`,
@@ -70,7 +81,7 @@ interface SummaryItem {
     TripPlotComponent,
   ],
 })
-export class TripPage implements OnInit {
+export class TripPage implements OnInit, OnDestroy {
   private readonly loader = inject(TripLogLoader);
   private tripLog: TripLog | undefined;
   readonly settingService = inject(SettingService);
@@ -99,9 +110,23 @@ export class TripPage implements OnInit {
   private readonly marker = viewChild<ElementRef<SVGCircleElement>>('marker');
   private readonly cursorText = viewChild<ElementRef<HTMLElement>>('cursorText');
   private readonly plots = viewChildren(TripPlotComponent);
+  private readonly clock = inject(ClockToken);
+  private refresh: TimerHandle | undefined;
+  private destroyed = false;
 
   ngOnInit(): void {
     void this.load(this.route.snapshot.paramMap.get('id') ?? '');
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    if (this.refresh !== undefined) this.clock.clearTimeout(this.refresh);
+    this.refresh = undefined;
+  }
+
+  /** Whether the plots keep the range the driver chose when the trip grows. */
+  get keepRange(): boolean {
+    return this.window !== undefined;
   }
 
   get units(): UnitSystem {
@@ -115,11 +140,34 @@ export class TripPage implements OnInit {
   async load(id: string): Promise<void> {
     this.tripLog = (await this.loader.ready).tripLog;
     const loaded = await this.tripLog.loadTrip(id);
+    if (this.destroyed) return;
     if (!loaded) {
       this.missing = true;
       return;
     }
-    const { trip, series } = loaded;
+    this.show(loaded.trip, loaded.series);
+    void this.loadVideos(loaded.trip);
+    this.followIfOpen(id);
+  }
+
+  /** While the trip is being recorded, its page is read again now and then; once it ends, one last time. */
+  private followIfOpen(id: string): void {
+    if (!this.trip?.open || this.destroyed) return;
+    this.refresh = this.clock.setTimeout(() => void this.reload(id), LIVE_REFRESH_MS);
+  }
+
+  private async reload(id: string): Promise<void> {
+    this.refresh = undefined;
+    const loaded = await this.tripLog?.loadTrip(id);
+    // A trip deleted meanwhile keeps what the page shows; the list no longer has it.
+    if (this.destroyed || !loaded) return;
+    const segments = this.trip?.videoSegments.length;
+    this.show(loaded.trip, loaded.series);
+    if (loaded.trip.videoSegments.length !== segments) void this.loadVideos(loaded.trip);
+    this.followIfOpen(id);
+  }
+
+  private show(trip: StoredTrip, series: TripSeries): void {
     this.trip = trip;
     this.series = series;
     this.title = tripName(trip);
@@ -134,7 +182,6 @@ export class TripPage implements OnInit {
     this.trackPath = this.projection.path;
     const fahrenheit = isChoice(this.settingService.settings.general.temperatureUnit, '2');
     this.groups = plotGroups(trip.channels, series, { speed: this.units, fahrenheit });
-    void this.loadVideos(trip);
   }
 
   /** The cursor of any plot: the matching track point and the moment's time. */
@@ -158,7 +205,9 @@ export class TripPage implements OnInit {
 
   /** A zoom in one plot shows the same time range in all. */
   onZoom(source: TripPlotComponent, range: TimeWindow): void {
-    this.window = range;
+    // A range that takes in the whole trip follows it as it grows.
+    const whole = this.wholeTrip();
+    this.window = whole && range.min <= whole.min && range.max >= whole.max ? undefined : range;
     for (const plot of this.plots()) if (plot !== source) plot.setRange(range.min, range.max);
   }
 
@@ -176,6 +225,7 @@ export class TripPage implements OnInit {
   resetZoom(): void {
     const whole = this.wholeTrip();
     if (whole) this.showWindow(whole);
+    this.window = undefined;
   }
 
   private showWindow(window: TimeWindow): void {
