@@ -48,6 +48,12 @@ export const TRACK_WIDTH = 360;
 export const TRACK_HEIGHT = 240;
 /** A trip still being recorded is read again this often, so that its page grows with it. */
 export const LIVE_REFRESH_MS = 5000;
+/**
+ * A long trip takes longer to read (until it ends, it is stored a second a
+ * chunk): the page waits this many times as long as the last reading took,
+ * so that following it never costs more than a twentieth of the time.
+ */
+const LIVE_REFRESH_SHARE = 20;
 
 const OFFER_TEXT: Record<OfferOutcome, (name: string) => string> = {
   saved: (name) => `Saved as ${name}`,
@@ -112,6 +118,8 @@ export class TripPage implements OnInit, OnDestroy {
   private readonly plots = viewChildren(TripPlotComponent);
   private readonly clock = inject(ClockToken);
   private refresh: TimerHandle | undefined;
+  /** How long the last reading of the trip took, in milliseconds. */
+  private readMs = 0;
   private destroyed = false;
 
   ngOnInit(): void {
@@ -139,7 +147,9 @@ export class TripPage implements OnInit, OnDestroy {
 
   async load(id: string): Promise<void> {
     this.tripLog = (await this.loader.ready).tripLog;
+    const started = this.clock.now();
     const loaded = await this.tripLog.loadTrip(id);
+    this.readMs = this.clock.now() - started;
     if (this.destroyed) return;
     if (!loaded) {
       this.missing = true;
@@ -153,12 +163,15 @@ export class TripPage implements OnInit, OnDestroy {
   /** While the trip is being recorded, its page is read again now and then; once it ends, one last time. */
   private followIfOpen(id: string): void {
     if (!this.trip?.open || this.destroyed) return;
-    this.refresh = this.clock.setTimeout(() => void this.reload(id), LIVE_REFRESH_MS);
+    const wait = Math.max(LIVE_REFRESH_MS, LIVE_REFRESH_SHARE * this.readMs);
+    this.refresh = this.clock.setTimeout(() => void this.reload(id), wait);
   }
 
   private async reload(id: string): Promise<void> {
     this.refresh = undefined;
+    const started = this.clock.now();
     const loaded = await this.tripLog?.loadTrip(id);
+    this.readMs = this.clock.now() - started;
     // A trip deleted meanwhile keeps what the page shows; the list no longer has it.
     if (this.destroyed || !loaded) return;
     const segments = this.trip?.videoSegments.length;
