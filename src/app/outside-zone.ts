@@ -58,7 +58,11 @@ function outsideZoneLink(link: SerialLink, zone: NgZone, changed: ChangeMark): S
   let onData: SerialLink['onData'];
   let onClose: SerialLink['onClose'];
   return {
-    write: (bytes) => zone.runOutsideAngular(() => link.write(bytes)),
+    // The poller writes from the link's own callbacks, already outside the zone.
+    write: (bytes) =>
+      NgZone.isInAngularZone()
+        ? zone.runOutsideAngular(() => link.write(bytes))
+        : link.write(bytes),
     close: () => zone.runOutsideAngular(() => link.close()),
     get onData() {
       return onData;

@@ -35,11 +35,17 @@ export class BridgeLink extends LinkBase implements SerialLink {
     if (opened.closed) this.finish(closeReason(opened.closed.code, opened.closed.reason));
   }
 
-  async write(bytes: Uint8Array): Promise<void> {
+  /** Not an async function: one write per request, and the app's build wraps every async function. */
+  write(bytes: Uint8Array): Promise<void> {
     if (this.ended || this.socket.readyState !== WS_OPEN) {
-      throw new Error('The connection to the bridge is closed.');
+      return Promise.reject(new Error('The connection to the bridge is closed.'));
     }
-    this.socket.send(bytes.slice());
+    try {
+      this.socket.send(bytes.slice());
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return Promise.resolve();
   }
 
   /**
