@@ -58,11 +58,7 @@ function outsideZoneLink(link: SerialLink, zone: NgZone, changed: ChangeMark): S
   let onData: SerialLink['onData'];
   let onClose: SerialLink['onClose'];
   return {
-    // The poller writes from the link's own callbacks, already outside the zone.
-    write: (bytes) =>
-      NgZone.isInAngularZone()
-        ? zone.runOutsideAngular(() => link.write(bytes))
-        : link.write(bytes),
+    write: (bytes) => zone.runOutsideAngular(() => link.write(bytes)),
     close: () => zone.runOutsideAngular(() => link.close()),
     get onData() {
       return onData;
