@@ -48,8 +48,13 @@ export class HeaderMenuComponent {
     this.open.set(true);
   }
 
-  choose(popover: IonPopover, entry: HeaderMenuEntry): void {
-    void popover.dismiss();
+  /**
+   * The entry opens once the list is gone: a dialog presented while the list
+   * still closes overlapped it, and back could then leave the screen under
+   * them hidden from the accessibility tree.
+   */
+  async choose(popover: IonPopover, entry: HeaderMenuEntry): Promise<void> {
+    await popover.dismiss().catch(() => false);
     entry.open();
   }
 }
