@@ -31,6 +31,9 @@ const TARGETS: Record<number, number> = { 0: 0.9, 50: 0.99 };
 /** App and floor take turns this many times; the median ratio is the figure. */
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
+const PINNED = process.env.BENCH_PINNED === '1';
+const PINNED_CAR = { speedKmh: 50, rpm: 1800, coolantC: 90, intakeC: 30 };
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -67,6 +70,9 @@ async function main(): Promise<void> {
   try {
     for (const latencyMs of [0, 50]) {
       const rig = await startAdapterRig(latencyMs, BASE);
+      // BENCH_PINNED=1 holds the simulated car still: no figure changes, so the
+      // screen draws nothing and only the link's own path is compared.
+      if (PINNED) rig.sim.simulator.car.pin(PINNED_CAR);
       try {
         const requests = watchRequests(rig);
         const apps: number[] = [];
