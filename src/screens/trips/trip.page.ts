@@ -147,9 +147,7 @@ export class TripPage implements OnInit, OnDestroy {
 
   async load(id: string): Promise<void> {
     this.tripLog = (await this.loader.ready).tripLog;
-    const started = this.clock.now();
-    const loaded = await this.tripLog.loadTrip(id);
-    this.readMs = this.clock.now() - started;
+    const loaded = await this.read(this.tripLog, id);
     if (this.destroyed) return;
     if (!loaded) {
       this.missing = true;
@@ -160,18 +158,25 @@ export class TripPage implements OnInit, OnDestroy {
     this.followIfOpen(id);
   }
 
-  /** While the trip is being recorded, its page is read again now and then; once it ends, one last time. */
-  private followIfOpen(id: string): void {
-    if (!this.trip?.open || this.destroyed) return;
-    const wait = Math.max(LIVE_REFRESH_MS, LIVE_REFRESH_SHARE * this.readMs);
-    this.refresh = this.clock.setTimeout(() => void this.reload(id), wait);
+  /** The trip as stored now, noting how long reading it took. */
+  private async read(tripLog: TripLog, id: string) {
+    const started = this.clock.now();
+    const loaded = await tripLog.loadTrip(id);
+    this.readMs = this.clock.now() - started;
+    return loaded;
   }
 
-  private async reload(id: string): Promise<void> {
+  /** While the trip is being recorded, its page is read again now and then; once it ends, one last time. */
+  private followIfOpen(id: string): void {
+    if (!this.trip?.open || this.destroyed || !this.tripLog) return;
+    const tripLog = this.tripLog;
+    const wait = Math.max(LIVE_REFRESH_MS, LIVE_REFRESH_SHARE * this.readMs);
+    this.refresh = this.clock.setTimeout(() => void this.reload(tripLog, id), wait);
+  }
+
+  private async reload(tripLog: TripLog, id: string): Promise<void> {
     this.refresh = undefined;
-    const started = this.clock.now();
-    const loaded = await this.tripLog?.loadTrip(id);
-    this.readMs = this.clock.now() - started;
+    const loaded = await this.read(tripLog, id);
     // A trip deleted meanwhile keeps what the page shows; the list no longer has it.
     if (this.destroyed || !loaded) return;
     const segments = this.trip?.videoSegments.length;
