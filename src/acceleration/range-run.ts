@@ -192,7 +192,7 @@ export class RangeRun {
     // A standing start below the creeping speed that is not ready yet keeps its samples and waits.
     if (ready || (this.standing && sample.speedKmh < CREEP_KMH)) {
       this.samples.push(sample);
-      this.samples = this.samples.filter((s) => sample.time - s.time <= WIDEST_WINDOW_MS);
+      this.dropOlderThanWindow(sample.time);
       if (ready) this.phase = { kind: 'armed' };
       return;
     }
@@ -212,6 +212,17 @@ export class RangeRun {
     const running: Phase = { kind: 'running', from, peakKmh: 0 };
     this.phase = running;
     this.whileRunning(running, sample);
+  }
+
+  /**
+   * Forgets the waiting samples from before the widest window up to `now`.
+   * Samples come in time order, so the old ones are at the front: a fast
+   * adapter's hundreds of samples a second cost no new list each.
+   */
+  private dropOlderThanWindow(now: number): void {
+    let old = 0;
+    while (old < this.samples.length && now - this.samples[old].time > WIDEST_WINDOW_MS) old++;
+    if (old > 0) this.samples.splice(0, old);
   }
 
   /**
