@@ -150,6 +150,12 @@ test('the driver chooses the readings and their order; more than six are a swipe
     .toBeLessThan(412);
   await dots.first().click();
   await expect.poll(async () => (await tile(page, 'Voltage').boundingBox())!.x).toBe(first.x);
+  // Turned sideways, a page holds four side by side; upright again, six.
+  await page.setViewportSize({ width: 860, height: 412 });
+  await expect(firstPage.locator('.tile')).toHaveCount(4);
+  await expect(dots).toHaveCount(2);
+  await page.setViewportSize({ width: 412, height: 860 });
+  await expect(firstPage.locator('.tile')).toHaveCount(6);
 });
 
 test('back closes the vehicle information and the reading chooser; their actions are in view', async ({

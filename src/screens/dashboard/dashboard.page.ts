@@ -120,6 +120,14 @@ export class DashboardPage implements DoCheck, OnDestroy {
   private showedTiles = false;
 
   private readonly document = inject(DOCUMENT);
+  /**
+   * The window's size, read again only when it changes: reading it with
+   * every frame of readings makes the browser lay the page out first.
+   */
+  private viewport = this.windowSize();
+  private readonly onResize = (): void => {
+    this.viewport = this.windowSize();
+  };
   private readonly wakeLock = inject(WakeLockHolder, { optional: true });
   /** Readings age with no event: look again each second, so a figure dims once it is stale. */
   private readonly ageTicker = setInterval(() => this.changes.markForCheck(), 1000);
@@ -130,6 +138,7 @@ export class DashboardPage implements DoCheck, OnDestroy {
 
   constructor() {
     addIcons({ bluetooth });
+    this.document.defaultView?.addEventListener('resize', this.onResize);
   }
 
   get bluetoothEnabled(): boolean {
@@ -193,6 +202,7 @@ export class DashboardPage implements DoCheck, OnDestroy {
 
   ngOnDestroy(): void {
     this.ionViewWillLeave();
+    this.document.defaultView?.removeEventListener('resize', this.onResize);
     clearInterval(this.ageTicker);
   }
 
@@ -289,17 +299,20 @@ export class DashboardPage implements DoCheck, OnDestroy {
     return sensor.sensorData.UNIT ?? '';
   }
 
-  private tilesPerPage(): number {
+  private windowSize(): { width: number; height: number } {
     const view = this.document.defaultView;
-    const width = view?.innerWidth ?? 0;
-    const height = view?.innerHeight ?? 0;
+    return { width: view?.innerWidth ?? 0, height: view?.innerHeight ?? 0 };
+  }
+
+  private tilesPerPage(): number {
+    const { width, height } = this.viewport;
     if (Math.min(width, height) >= TABLET_MIN_SIDE) return TABLET_TILES;
     return width > height && height < LOW_LANDSCAPE_HEIGHT ? PHONE_LANDSCAPE_TILES : PHONE_TILES;
   }
 
-  /** Characters the tile's figure is sized for: its range's widest, or a wider reading. */
-  figureChars(sensor: ObdSensor): number {
-    return figureChars(sensor.sensorData, this.figure(sensor));
+  /** Characters the tile's figure (`shown`) is sized for: its range's widest, or a wider reading. */
+  figureChars(sensor: ObdSensor, shown: string): number {
+    return figureChars(sensor.sensorData, shown);
   }
 
   /** A tile's figure: the reading, a dash when it is not a number, empty when absent. */
