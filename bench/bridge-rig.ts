@@ -26,12 +26,15 @@ export interface RequestWatch {
    * a window's edges cost no fraction of a request.
    */
   rate(fromMs: number, toMs: number): number;
+  /** The request lines between `fromMs` and `toMs`, in the order they came. */
+  sequence(fromMs: number, toMs: number): string[];
 }
 
 export function watchRequests(rig: AdapterRig): RequestWatch {
   const simulator = rig.sim.simulator;
   const seen = new Map<string, number>();
   const times: number[] = [];
+  const sent: string[] = [];
   let partial = '';
   const receive = simulator.receive.bind(simulator);
   simulator.receive = (bytes: Uint8Array) => {
@@ -42,6 +45,7 @@ export function watchRequests(rig: AdapterRig): RequestWatch {
       if (!/^01[0-9A-F]+$/i.test(line)) continue;
       seen.set(line, (seen.get(line) ?? 0) + 1);
       times.push(performance.now());
+      sent.push(line);
     }
     receive(bytes);
   };
@@ -51,6 +55,7 @@ export function watchRequests(rig: AdapterRig): RequestWatch {
       if (inside.length < 2) return 0;
       return ((inside.length - 1) * 1000) / (inside[inside.length - 1] - inside[0]);
     },
+    sequence: (fromMs, toMs) => sent.filter((_, i) => times[i] >= fromMs && times[i] <= toMs),
     count: () => simulator.stats.obdRequests,
     // The lines the app sends most, in the order it first sent them.
     lines: () => {
@@ -150,6 +155,14 @@ export async function connectApp(
       sensor.sensorData.minWaitTimeout = 0;
     }
   }, pids);
+  await pickDevice(page, device);
+}
+
+/**
+ * On the Dashboard's device list, connects to the device named `device` and
+ * waits until every enabled sensor has a reading (again, after a disconnect).
+ */
+export async function pickDevice(page: Page, device: string): Promise<void> {
   await page.locator('app-dashboard .device-row', { hasText: device }).locator('button').click();
   await page.waitForFunction(
     () => {
@@ -169,6 +182,11 @@ export async function connectApp(
 /** The four catalog sensors' PIDs. */
 export const CATALOG_PIDS: readonly string[] = ['0C', '0D', '05', '0F'];
 
+/** The name the Dashboard lists the rig's bridge under. */
+export function bridgeDevice(rig: AdapterRig): string {
+  return `Bridge to 127.0.0.1:${rig.sim.port}`;
+}
+
 /** The app's Dashboard through the rig's bridge. */
 export function connectAppThroughBridge(
   page: Page,
@@ -179,7 +197,7 @@ export function connectAppThroughBridge(
   return connectApp(
     page,
     `${base}/dashboard?bridge=${rig.bridge.bridgeParam}`,
-    `Bridge to 127.0.0.1:${rig.sim.port}`,
+    bridgeDevice(rig),
     pids,
   );
 }

@@ -7,16 +7,18 @@
 // simulator, and a Node client straight on its port shows what the browser's
 // WebSocket and the bridge add.
 // Run: npx tsx bench/link-floor.bench.ts (after a build).
-import { Browser } from '@playwright/test';
+import { Browser, Page } from '@playwright/test';
 import { performance } from 'node:perf_hooks';
 import { launchChromium, startBuildServer } from './build-server';
 import {
   AdapterRig,
+  bridgeDevice,
   connectAppThroughBridge,
   countReadings,
   disconnectApp,
   floorPage,
   nodeClient,
+  pickDevice,
   RequestWatch,
   startAdapterRig,
   watchRequests,
@@ -24,43 +26,76 @@ import {
 
 const PORT = Number(process.env.BENCH_PORT ?? 4192);
 const BASE = `http://127.0.0.1:${PORT}`;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 
 /** App over the bare page through the same bridge, at each latency. */
 const TARGETS: Record<number, number> = { 0: 0.9, 50: 0.99 };
-/** App and floor take turns this many times; the median ratio is the figure. */
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/**
+ * App and floor take turns this many times, in the order app-floor,
+ * floor-app, ... so that a machine that slows down or speeds up over the
+ * run favours neither; the median of the rounds' ratios is the figure.
+ */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
 
 const PINNED = process.env.BENCH_PINNED === '1';
 const PINNED_CAR = { speedKmh: 50, rpm: 1800, coolantC: 90, intakeC: 30 };
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+/** The lines sent most, with their shares: "010C0D050F2 98%, 010D1 2%". */
+function mix(lines: string[]): string {
+  const counts = new Map<string, number>();
+  for (const line of lines) counts.set(line, (counts.get(line) ?? 0) + 1);
+  return [...counts]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 4)
+    .map(([line, n]) => `${line} ${Math.round((n / lines.length) * 100)}%`)
+    .join(', ');
+}
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The app's requests per second over a window, counted at the simulator, and its readings per second. */
-async function appRound(browser: Browser, rig: AdapterRig, requests: RequestWatch) {
-  const appPage = await browser.newPage({ viewport: { width: 1000, height: 700 } });
-  await connectAppThroughBridge(appPage, BASE, rig);
-  await appPage.waitForTimeout(1500);
-  const from = performance.now();
-  const readings = (await countReadings(appPage, SECONDS)) / SECONDS;
-  const rate = requests.rate(from, performance.now());
-  await disconnectApp(appPage);
-  await appPage.close();
-  // The bridge takes one client at a time.
+/** Until the bridge is free again: it takes one client at a time. */
+async function bridgeFree(rig: AdapterRig): Promise<void> {
   while (rig.bridge.busy()) await wait(50);
-  return { rate, readings };
 }
 
-/** The bare page's requests per second over a window, counted at the simulator in the same way. */
-async function floorRound(browser: Browser, rig: AdapterRig, requests: RequestWatch) {
+/**
+ * The app's requests per second over a window, counted at the simulator, and
+ * its readings per second. The page stays open between rounds: each round
+ * connects from the device list, as a driver does after a disconnect.
+ */
+async function appRound(appPage: Page, rig: AdapterRig, requests: RequestWatch) {
+  await pickDevice(appPage, bridgeDevice(rig));
+  await appPage.waitForTimeout(1000);
+  const from = performance.now();
+  const readings = (await countReadings(appPage, SECONDS)) / SECONDS;
+  const to = performance.now();
+  await disconnectApp(appPage);
+  await bridgeFree(rig);
+  return { rate: requests.rate(from, to), readings, lines: requests.sequence(from, to) };
+}
+
+/**
+ * The bare page's requests per second over a window, counted at the
+ * simulator in the same way. It sends `lines` in turn: the app's own requests
+ * of a window, in their order, so that both ask for as many PIDs per request.
+ */
+async function floorRound(
+  browser: Browser,
+  rig: AdapterRig,
+  requests: RequestWatch,
+  lines: string[],
+) {
   const floorTab = await browser.newPage();
   let from = 0;
-  await floorPage(floorTab, BASE, rig, SECONDS, requests.lines(), async () => {
+  await floorPage(floorTab, BASE, rig, SECONDS, lines, async () => {
     from = performance.now();
   });
   await floorTab.close();
-  while (rig.bridge.busy()) await wait(50);
+  await bridgeFree(rig);
   return requests.rate(from, from + SECONDS * 1000);
 }
 
@@ -73,33 +108,50 @@ async function main(): Promise<void> {
       // BENCH_PINNED=1 holds the simulated car still: no figure changes, so the
       // screen draws nothing and only the link's own path is compared.
       if (PINNED) rig.sim.simulator.car.pin(PINNED_CAR);
+      const appPage = await browser.newPage({ viewport: { width: 1000, height: 700 } });
       try {
         const requests = watchRequests(rig);
+        // A first connection settles what the app sends (several PIDs per request
+        // where the car takes them): the floor sends the very same lines.
+        await connectAppThroughBridge(appPage, BASE, rig);
+        await appPage.waitForTimeout(1500);
+        await disconnectApp(appPage);
+        await bridgeFree(rig);
         const apps: number[] = [];
         const floors: number[] = [];
         const ratios: number[] = [];
         let readings = 0;
+        let lines: string[] = [];
         for (let round = 0; round < ROUNDS; round++) {
-          const app = await appRound(browser, rig, requests);
-          // The floor sends what the app sent: with several PIDs per request where the car takes them.
-          const floor = await floorRound(browser, rig, requests);
+          let app: Awaited<ReturnType<typeof appRound>>;
+          let floor: number;
+          if (round % 2 === 0) {
+            app = await appRound(appPage, rig, requests);
+            floor = await floorRound(browser, rig, requests, app.lines);
+          } else {
+            // The app's requests of the round before.
+            floor = await floorRound(browser, rig, requests, lines);
+            app = await appRound(appPage, rig, requests);
+          }
+          lines = app.lines;
           apps.push(app.rate);
           floors.push(floor);
           ratios.push(app.rate / floor);
           readings = app.readings;
         }
-        const client = await nodeClient(rig.sim.port, SECONDS, requests.lines());
+        const client = await nodeClient(rig.sim.port, SECONDS, lines);
         const app = median(apps);
         const floor = median(floors);
         const ratio = median(ratios);
         const target = TARGETS[latencyMs];
         console.log(
-          `${latencyMs} ms per answer (requests ${requests.lines().join(', ')}): app ${app.toFixed(1)} requests/s (${readings.toFixed(0)} readings/s), bare page through the bridge ${floor.toFixed(1)} requests/s, ratio ${ratio.toFixed(3)} (median of ${ROUNDS} rounds: ${ratios.map((r) => r.toFixed(3)).join(', ')}; app adds ${(1000 / app - 1000 / floor).toFixed(2)} ms per request); target >= ${target}: ${ratio >= target ? 'met' : 'NOT met'}`,
+          `${latencyMs} ms per answer (requests ${mix(lines)}): app ${app.toFixed(1)} requests/s (${readings.toFixed(0)} readings/s), bare page through the bridge ${floor.toFixed(1)} requests/s, ratio ${ratio.toFixed(3)} (median of ${ROUNDS} rounds: ${ratios.map((r) => r.toFixed(3)).join(', ')}; app adds ${(1000 / app - 1000 / floor).toFixed(2)} ms per request); target >= ${target}: ${ratio >= target ? 'met' : 'NOT met'}`,
         );
         console.log(
           `  Node client on the simulator ${client.toFixed(1)} requests/s: the WebSocket and the bridge add ${(1000 / floor - 1000 / client).toFixed(2)} ms per request to the bare page`,
         );
       } finally {
+        await appPage.close();
         await rig.close();
       }
     }
