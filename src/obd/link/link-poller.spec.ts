@@ -4,7 +4,7 @@ import { FakeClock } from '../../platform/clock/fake-clock';
 import { defaultSettings } from '../../settings/setting-defaults';
 import { Elm327Session } from '../elm327/elm327-session';
 import { asciiBytes } from '../elm327/ascii';
-import { ScriptedAdapter } from '../elm327/fixtures/scripted-adapter';
+import { ScriptedAdapter, ScriptedAnswer } from '../elm327/fixtures/scripted-adapter';
 import { SensorPoller } from './link-poller';
 import { buildSensorSet } from '../sensor-set';
 import { INITIALIZED_TRUE } from '../sensor-data';
@@ -57,6 +57,33 @@ describe('SensorPoller', () => {
     clock.advance(200);
     expect(polls()).toBe(4);
     p.stop();
+  });
+
+  it('asks at once, on the next session, a sensor whose request the last one left unanswered', () => {
+    const clock = new FakeClock();
+    const sensors = buildSensorSet({ settings: defaultSettings() }, clock);
+    for (const s of sensors) s.sensorData.ENABLED = s.sensorData.NAME === 'Coolant';
+    const coolant = sensors.find((s) => s.sensorData.NAME === 'Coolant')!;
+    const session = (answer: ScriptedAnswer) => {
+      const adapter = new ScriptedAdapter(clock, { '0105': answer });
+      const p = new SensorPoller(new Elm327Session(adapter, clock), sensors, clock, {
+        onAdapterReset: () => undefined,
+      });
+      p.start();
+      return { adapter, p };
+    };
+    // Read once, then the link drops with the next request in flight.
+    const first = session((n) => (n === 0 ? '41057B\r\r>' : undefined));
+    clock.advance(5100);
+    expect(first.adapter.writes.filter((w) => w === '0105\r')).toHaveLength(2);
+    first.p.stop();
+    // Connected again: that request will never be answered, so nothing holds the sensor back.
+    const readings: number[] = [];
+    coolant.notification.subscribe((v) => readings.push(v));
+    const second = session('41057C\r\r>');
+    clock.advance(100);
+    expect(readings).toEqual([84]);
+    second.p.stop();
   });
 
   it('stops on a banner and hands the reset on', () => {

@@ -94,7 +94,13 @@ export class SensorPoller {
     return this.running;
   }
 
+  /**
+   * Starts on a session that owes no answer yet: a request left in flight on
+   * an earlier one (the link dropped, the driver connected again, the adapter
+   * reset itself) will never be answered, so no sensor waits for it.
+   */
   start(): void {
+    for (const sensor of this.sensors) sensor.setWaitingForResponseSince(undefined);
     this.running = true;
     this.pump();
   }
