@@ -65,6 +65,11 @@ export function watchRequests(rig: AdapterRig): RequestWatch {
   };
 }
 
+/** Until the rig's bridge is free again: it takes one client at a time. */
+export async function bridgeFree(rig: AdapterRig): Promise<void> {
+  while (rig.bridge.busy()) await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
 /** The adapter settings the app sends before polling, so replies have the same form. */
 export const SET_UP_COMMANDS = ['ATE0', 'ATL0', 'ATH0', 'ATS0', 'ATSP0', 'ATAT1'];
 

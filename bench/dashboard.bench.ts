@@ -8,18 +8,26 @@
 import { Browser, CDPSession, Page } from '@playwright/test';
 import { launchChromium, startBuildServer } from './build-server';
 import {
+  AdapterRig,
+  bridgeDevice,
+  bridgeFree,
   CATALOG_PIDS,
   connectAppThroughBridge,
   disconnectApp,
   floorPage,
+  pickDevice,
+  RequestWatch,
   startAdapterRig,
   watchRequests,
 } from './bridge-rig';
+import { median } from './stats';
 
 const PORT = Number(process.env.BENCH_PORT ?? 4191);
 const BASE = `http://127.0.0.1:${PORT}`;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const TARGETS = { msPerReading: 0.15, changesPerTile: 60, medianMs: 16 };
+/** App and bare page take turns this many times; the median of the app's shares is the figure. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
@@ -62,107 +70,154 @@ async function main(): Promise<void> {
   }
 }
 
+/** One window of the app: what it shows and what its main thread spent. */
+interface AppWindow {
+  result: PageResult;
+  busySeconds: number;
+  requestCount: number;
+  from: number;
+  to: number;
+}
+
+/**
+ * The app connected again from the device list (its page stays open between
+ * rounds), a window of readings watched on its tiles, then disconnected.
+ */
+async function appWindow(page: Page, rig: AdapterRig, requests: RequestWatch): Promise<AppWindow> {
+  await pickDevice(page, bridgeDevice(rig));
+  await page.locator('app-dashboard .tile').nth(3).waitFor();
+  await page.waitForTimeout(1500);
+  const busy = await mainThreadMeter(page);
+  const busyBefore = await busy();
+  const requestsBefore = requests.count();
+  const from = performance.now();
+  const result = await page.evaluate(
+    (ms) =>
+      new Promise<PageResult>((resolve) => {
+        interface Sensor {
+          sensorData: { NAME?: string };
+          notification: { subscribe(fn: (v: number) => void): { unsubscribe(): void } };
+        }
+        const { sensors } = (window as unknown as { velmora: { btobdii: { sensors: Sensor[] } } })
+          .velmora.btobdii;
+        const tiles = [...document.querySelectorAll('app-dashboard .tile')];
+        const nameOf = (tile: Element) =>
+          tile.querySelector('.tile-name')?.textContent?.trim() ?? '?';
+        const perTile: PageResult['perTile'] = {};
+        for (const tile of tiles) perTile[nameOf(tile)] = { readings: 0, textChanges: 0 };
+        // Readings not yet shown, per tile: the time of the first since the tile last changed.
+        const pending = new Map<string, number>();
+        const shown = new Map<string, string>();
+        for (const tile of tiles)
+          shown.set(nameOf(tile), tile.querySelector('.tile-figure')?.textContent?.trim() ?? '');
+        const latencies: number[] = [];
+        let readings = 0;
+        let spurious = 0;
+        const subscriptions = sensors.map((sensor) =>
+          sensor.notification.subscribe((value) => {
+            readings++;
+            const name = sensor.sensorData.NAME ?? '?';
+            if (perTile[name]) perTile[name].readings++;
+            const text = Number.isNaN(value) ? '—' : String(value);
+            if (text !== shown.get(name) && !pending.has(name))
+              pending.set(name, performance.now());
+          }),
+        );
+        const observer = new MutationObserver((records) => {
+          const now = performance.now();
+          const changed = new Set<Element>();
+          for (const record of records) {
+            const node =
+              record.target instanceof Element ? record.target : record.target.parentElement;
+            const figure = node?.closest('.tile-figure');
+            if (figure) changed.add(figure.closest('.tile')!);
+          }
+          for (const tile of changed) {
+            const name = nameOf(tile);
+            perTile[name].textChanges++;
+            shown.set(name, tile.querySelector('.tile-figure')?.textContent?.trim() ?? '');
+            const since = pending.get(name);
+            if (since === undefined) spurious++;
+            else latencies.push(now - since);
+            pending.delete(name);
+          }
+        });
+        for (const tile of tiles) {
+          observer.observe(tile.querySelector('.tile-figure')!, {
+            subtree: true,
+            childList: true,
+            characterData: true,
+          });
+        }
+        setTimeout(() => {
+          observer.disconnect();
+          subscriptions.forEach((s) => s.unsubscribe());
+          resolve({ readings, perTile, latencies, spurious });
+        }, ms);
+      }),
+    SECONDS * 1000,
+  );
+  const to = performance.now();
+  const busySeconds = (await busy()) - busyBefore;
+  const requestCount = requests.count() - requestsBefore;
+  await disconnectApp(page);
+  await bridgeFree(rig);
+  return { result, busySeconds, requestCount, from, to };
+}
+
+/**
+ * The same bridge and simulator with no app: what the browser's main thread
+ * spends per round trip, sending the app's requests of a window in their order.
+ */
+async function floorWindow(browser: Browser, rig: AdapterRig, lines: string[]): Promise<number> {
+  const floorTab = await browser.newPage();
+  const floorBusy = await mainThreadMeter(floorTab);
+  let floorStart = 0;
+  const floorRate = await floorPage(floorTab, BASE, rig, SECONDS, lines, async () => {
+    floorStart = await floorBusy();
+  });
+  const floorMs = (((await floorBusy()) - floorStart) * 1000) / (floorRate * SECONDS);
+  await floorTab.close();
+  await bridgeFree(rig);
+  return floorMs;
+}
+
+/** What the app adds to the browser's own cost of each round trip, spread over its readings. */
+function appShare(app: AppWindow, floorMs: number): number {
+  return (app.busySeconds * 1000 - floorMs * app.requestCount) / app.result.readings;
+}
+
 async function measure(browser: Browser, pids: readonly string[]): Promise<void> {
   const rig = await startAdapterRig(0, BASE, 20);
+  const page = await browser.newPage({ viewport: { width: 1000, height: 700 } });
   try {
     const requests = watchRequests(rig);
-    const page = await browser.newPage({ viewport: { width: 1000, height: 700 } });
     await connectAppThroughBridge(page, BASE, rig, pids);
-    await page.locator('app-dashboard .tile').nth(3).waitFor();
-    await page.waitForTimeout(1500);
-    const busy = await mainThreadMeter(page);
-    const busyBefore = await busy();
-    const requestsBefore = requests.count();
-    const result = await page.evaluate(
-      (ms) =>
-        new Promise<PageResult>((resolve) => {
-          interface Sensor {
-            sensorData: { NAME?: string };
-            notification: { subscribe(fn: (v: number) => void): { unsubscribe(): void } };
-          }
-          const { sensors } = (window as unknown as { velmora: { btobdii: { sensors: Sensor[] } } })
-            .velmora.btobdii;
-          const tiles = [...document.querySelectorAll('app-dashboard .tile')];
-          const nameOf = (tile: Element) =>
-            tile.querySelector('.tile-name')?.textContent?.trim() ?? '?';
-          const perTile: PageResult['perTile'] = {};
-          for (const tile of tiles) perTile[nameOf(tile)] = { readings: 0, textChanges: 0 };
-          // Readings not yet shown, per tile: the time of the first since the tile last changed.
-          const pending = new Map<string, number>();
-          const shown = new Map<string, string>();
-          for (const tile of tiles)
-            shown.set(nameOf(tile), tile.querySelector('.tile-figure')?.textContent?.trim() ?? '');
-          const latencies: number[] = [];
-          let readings = 0;
-          let spurious = 0;
-          const subscriptions = sensors.map((sensor) =>
-            sensor.notification.subscribe((value) => {
-              readings++;
-              const name = sensor.sensorData.NAME ?? '?';
-              if (perTile[name]) perTile[name].readings++;
-              const text = Number.isNaN(value) ? '—' : String(value);
-              if (text !== shown.get(name) && !pending.has(name))
-                pending.set(name, performance.now());
-            }),
-          );
-          const observer = new MutationObserver((records) => {
-            const now = performance.now();
-            const changed = new Set<Element>();
-            for (const record of records) {
-              const node =
-                record.target instanceof Element ? record.target : record.target.parentElement;
-              const figure = node?.closest('.tile-figure');
-              if (figure) changed.add(figure.closest('.tile')!);
-            }
-            for (const tile of changed) {
-              const name = nameOf(tile);
-              perTile[name].textChanges++;
-              shown.set(name, tile.querySelector('.tile-figure')?.textContent?.trim() ?? '');
-              const since = pending.get(name);
-              if (since === undefined) spurious++;
-              else latencies.push(now - since);
-              pending.delete(name);
-            }
-          });
-          for (const tile of tiles) {
-            observer.observe(tile.querySelector('.tile-figure')!, {
-              subtree: true,
-              childList: true,
-              characterData: true,
-            });
-          }
-          setTimeout(() => {
-            observer.disconnect();
-            subscriptions.forEach((s) => s.unsubscribe());
-            resolve({ readings, perTile, latencies, spurious });
-          }, ms);
-        }),
-      SECONDS * 1000,
-    );
-    const busySeconds = (await busy()) - busyBefore;
-    const requestCount = requests.count() - requestsBefore;
     await disconnectApp(page);
-    await page.close();
-    while (rig.bridge.busy()) await new Promise((resolve) => setTimeout(resolve, 50));
-
-    // The same bridge and simulator with no app: what the browser spends per round trip.
-    const floorTab = await browser.newPage();
-    const floorBusy = await mainThreadMeter(floorTab);
-    let floorStart = 0;
-    const floorRate = await floorPage(floorTab, BASE, rig, SECONDS, requests.lines(), async () => {
-      floorStart = await floorBusy();
-    });
-    const floorMs = (((await floorBusy()) - floorStart) * 1000) / (floorRate * SECONDS);
-    await floorTab.close();
-
+    await bridgeFree(rig);
+    // App and floor take turns, app-floor then floor-app, so a machine that
+    // speeds up or slows down favours neither; the median share is the figure.
+    const shares: number[] = [];
+    let app: AppWindow | undefined;
+    let floorMs = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      if (round % 2 === 0) {
+        app = await appWindow(page, rig, requests);
+        floorMs = await floorWindow(browser, rig, requests.sequence(app.from, app.to));
+      } else {
+        floorMs = await floorWindow(browser, rig, requests.sequence(app!.from, app!.to));
+        app = await appWindow(page, rig, requests);
+      }
+      shares.push(appShare(app, floorMs));
+    }
+    const { result, busySeconds, requestCount } = app!;
+    const appMs = median(shares);
     const msPerReading = (busySeconds * 1000) / result.readings;
     console.log(
-      `Readings: ${(result.readings / SECONDS).toFixed(0)}/s in ${(requestCount / SECONDS).toFixed(0)} requests/s (${requests.lines().join(', ')}) over ${SECONDS} s; main thread busy ${((busySeconds / SECONDS) * 100).toFixed(0)}% of the time`,
+      `Readings: ${(result.readings / SECONDS).toFixed(0)}/s in ${(requestCount / SECONDS).toFixed(0)} requests/s over ${SECONDS} s; main thread busy ${((busySeconds / SECONDS) * 100).toFixed(0)}% of the time`,
     );
-    // What the app adds to the browser's own cost of each round trip, spread over the readings.
-    const appMs = (busySeconds * 1000 - floorMs * requestCount) / result.readings;
     console.log(
-      `Main-thread time per reading: ${msPerReading.toFixed(3)} ms in all; a bare page spends ${floorMs.toFixed(3)} ms per round trip (${floorRate.toFixed(0)}/s), so the app's own share is ${appMs.toFixed(3)} ms per reading (target <= ${TARGETS.msPerReading}): ${appMs <= TARGETS.msPerReading ? 'met' : 'NOT met'}`,
+      `Main-thread time per reading: ${msPerReading.toFixed(3)} ms in all; a bare page spends ${floorMs.toFixed(3)} ms per round trip, so the app's own share is ${appMs.toFixed(3)} ms per reading (median of ${ROUNDS} rounds: ${shares.map((v) => v.toFixed(3)).join(', ')}; target <= ${TARGETS.msPerReading}): ${appMs <= TARGETS.msPerReading ? 'met' : 'NOT met'}`,
     );
     let worst = 0;
     for (const [name, tile] of Object.entries(result.perTile)) {
@@ -176,12 +231,13 @@ async function measure(browser: Browser, pids: readonly string[]): Promise<void>
       `Most text changes per second of one tile: ${worst.toFixed(0)} (target <= ${TARGETS.changesPerTile}): ${worst <= TARGETS.changesPerTile ? 'met' : 'NOT met'}`,
     );
     const sorted = [...result.latencies].sort((a, b) => a - b);
-    const median = percentile(sorted, 50);
+    const medianLatency = percentile(sorted, 50);
     console.log(
-      `Reading -> tile text: median ${median.toFixed(2)} ms, p95 ${percentile(sorted, 95).toFixed(2)} ms (n=${sorted.length}; target median <= ${TARGETS.medianMs} ms): ${median <= TARGETS.medianMs ? 'met' : 'NOT met'}`,
+      `Reading -> tile text: median ${medianLatency.toFixed(2)} ms, p95 ${percentile(sorted, 95).toFixed(2)} ms (n=${sorted.length}; target median <= ${TARGETS.medianMs} ms): ${medianLatency <= TARGETS.medianMs ? 'met' : 'NOT met'}`,
     );
     console.log(`Tile text changes without a new reading of their own: ${result.spurious}`);
   } finally {
+    await page.close();
     await rig.close();
   }
 }

@@ -13,6 +13,7 @@ import { launchChromium, startBuildServer } from './build-server';
 import {
   AdapterRig,
   bridgeDevice,
+  bridgeFree,
   connectAppThroughBridge,
   countReadings,
   disconnectApp,
@@ -23,6 +24,7 @@ import {
   startAdapterRig,
   watchRequests,
 } from './bridge-rig';
+import { median } from './stats';
 
 const PORT = Number(process.env.BENCH_PORT ?? 4192);
 const BASE = `http://127.0.0.1:${PORT}`;
@@ -40,11 +42,6 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
 const PINNED = process.env.BENCH_PINNED === '1';
 const PINNED_CAR = { speedKmh: 50, rpm: 1800, coolantC: 90, intakeC: 30 };
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 /** The lines sent most, with their shares: "010C0D050F2 98%, 010D1 2%". */
 function mix(lines: string[]): string {
   const counts = new Map<string, number>();
@@ -54,12 +51,6 @@ function mix(lines: string[]): string {
     .slice(0, 4)
     .map(([line, n]) => `${line} ${Math.round((n / lines.length) * 100)}%`)
     .join(', ');
-}
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Until the bridge is free again: it takes one client at a time. */
-async function bridgeFree(rig: AdapterRig): Promise<void> {
-  while (rig.bridge.busy()) await wait(50);
 }
 
 /**
