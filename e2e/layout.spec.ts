@@ -180,10 +180,19 @@ for (const viewport of VIEWPORTS) {
       expect(await obd.boundingBox()).toEqual(before.obd);
     });
 
-    test('the header menu buttons show the "menu" icon', async ({ page }) => {
-      await page.goto('/dashboard');
-      const icon = shown(page, 'app-dashboard').locator('ion-menu-button ion-icon');
-      await expect(icon).toHaveJSProperty('icon', 'menu');
+    test('the header menu buttons draw the menu icon from the first screen', async ({ page }) => {
+      // Before the side menu was ever opened: its rows (and their code) come later.
+      for (const [url, screen] of [
+        ['/home', 'app-home'],
+        ['/dashboard', 'app-dashboard'],
+      ]) {
+        await page.goto(url);
+        const icon = shown(page, screen).locator('ion-menu-button ion-icon');
+        await expect
+          .poll(() => icon.evaluate((el) => el.shadowRoot?.querySelector('svg path') !== null))
+          .toBe(true);
+        expect((await icon.boundingBox())!.width).toBeGreaterThanOrEqual(20);
+      }
     });
   });
 }

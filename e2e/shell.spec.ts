@@ -29,7 +29,13 @@ test('the menu lists the five screens, then Trips, and opens each with its title
   await expect(currentTitle(page)).toHaveText('Home');
   await openMenu(page);
   await expect(page.locator('ion-menu ion-title')).toContainText('Menu');
-  await expect(page.locator('ion-menu ion-title ion-icon[name="menu"]')).toHaveCount(1);
+  await expect
+    .poll(() =>
+      page
+        .locator('ion-menu ion-title ion-button ion-icon')
+        .evaluate((el) => el.shadowRoot?.querySelector('svg path') !== null),
+    )
+    .toBe(true);
   await expect(page.locator('ion-menu ion-item')).toHaveText(screens.map((s) => s.row));
   await page.locator('ion-menu ion-title ion-button').click();
   await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);

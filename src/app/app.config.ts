@@ -12,6 +12,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { navigateAfterBootstrap } from './first-navigation';
+import { MENU_ICON } from './menu-icon';
 import { registerAfterFirstScreen } from './service-worker-start';
 import { updateHandlingProviders } from './service-worker-wiring';
 import { serviceProviders, startServices } from './services';
@@ -20,7 +21,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true }),
-    provideIonicAngular({ swipeBackEnabled: false, menuIcon: 'menu' }),
+    provideIonicAngular({ swipeBackEnabled: false, menuIcon: MENU_ICON }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withDisabledInitialNavigation()),
     { provide: APP_BOOTSTRAP_LISTENER, multi: true, useFactory: navigateAfterBootstrap },

@@ -2,19 +2,17 @@ import { Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { addIcons } from 'ionicons';
-import { menu } from 'ionicons/icons';
+import { MENU_ICON } from './menu-icon';
 
 /**
- * The button in the side menu's title that closes it. It lives in its own
- * component so the icon table it needs loads with the menu's rows, after the
- * first screen, and not with the app's start-up code.
+ * The button in the side menu's title that closes it, with the menu buttons'
+ * icon. It loads with the menu's rows, after the first screen.
  */
 @Component({
   selector: 'app-menu-close-button',
   template: `
     <ion-button fill="clear" class="menu-close" aria-label="Close menu" (click)="close()">
-      <ion-icon slot="icon-only" name="menu"></ion-icon>
+      <ion-icon slot="icon-only" [icon]="menuIcon"></ion-icon>
     </ion-button>
   `,
   styles: `
@@ -29,11 +27,8 @@ import { menu } from 'ionicons/icons';
   imports: [IonButton, IonIcon],
 })
 export class MenuCloseButtonComponent {
+  readonly menuIcon = MENU_ICON;
   private readonly menuController = inject(MenuController);
-
-  constructor() {
-    addIcons({ menu });
-  }
 
   close(): Promise<boolean> {
     return this.menuController.close();
