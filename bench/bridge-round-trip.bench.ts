@@ -67,7 +67,8 @@ function startProcess(
   pattern: RegExp,
 ): Promise<{ child: ChildProcess; match: RegExpMatchArray }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    // A process group of its own: `stop` ends the command and whatever it started.
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'], detached: true });
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
@@ -76,6 +77,19 @@ function startProcess(
     });
     child.on('exit', (code) => reject(new Error(`${command} stopped (${code}): ${out}`)));
   });
+}
+
+/**
+ * Ends a process of `startProcess` with everything it started: npx runs the
+ * bridge through a shell and tsx, and does not always pass a signal on, so
+ * a bridge left running kept this benchmark from exiting.
+ */
+function stop(child: ChildProcess): void {
+  try {
+    if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
 }
 
 /** Sends `REQUEST` and waits for the prompt, again and again, for `seconds`. */
@@ -226,10 +240,9 @@ async function asDeployed(): Promise<void> {
     );
     console.log(verdict('the bridge adds over the bare relay', overRelay));
   } finally {
-    // npx passes the signal on to the bridge, which closes and exits.
-    bridge.child.kill('SIGTERM');
-    relay.child.kill('SIGTERM');
-    adapter.child.kill('SIGTERM');
+    stop(bridge.child);
+    stop(relay.child);
+    stop(adapter.child);
   }
 }
 
