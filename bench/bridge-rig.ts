@@ -13,13 +13,12 @@ import { Clock, systemClock } from '../src/platform/clock/clock';
 export const SENSOR_REQUESTS = ['010C1', '010D1', '0105', '010F'];
 
 /**
- * Watches the OBD requests the simulator receives: how many, and which lines
- * (the app may ask for several PIDs in one request), so that a floor can send
- * the very same lines.
+ * Watches the OBD requests the simulator receives: how many, when, and which
+ * lines (the app may ask for several PIDs in one request), so that a floor
+ * can send the very same lines.
  */
 export interface RequestWatch {
   count(): number;
-  lines(): string[];
   /**
    * Requests per second between `fromMs` and `toMs` (performance.now()):
    * the intervals between the first and the last request in that time, so
@@ -32,7 +31,6 @@ export interface RequestWatch {
 
 export function watchRequests(rig: AdapterRig): RequestWatch {
   const simulator = rig.sim.simulator;
-  const seen = new Map<string, number>();
   const times: number[] = [];
   const sent: string[] = [];
   let partial = '';
@@ -43,7 +41,6 @@ export function watchRequests(rig: AdapterRig): RequestWatch {
     partial = lines.pop() ?? '';
     for (const line of lines) {
       if (!/^01[0-9A-F]+$/i.test(line)) continue;
-      seen.set(line, (seen.get(line) ?? 0) + 1);
       times.push(performance.now());
       sent.push(line);
     }
@@ -57,11 +54,6 @@ export function watchRequests(rig: AdapterRig): RequestWatch {
     },
     sequence: (fromMs, toMs) => sent.filter((_, i) => times[i] >= fromMs && times[i] <= toMs),
     count: () => simulator.stats.obdRequests,
-    // The lines the app sends most, in the order it first sent them.
-    lines: () => {
-      const most = Math.max(0, ...seen.values());
-      return [...seen].filter(([, n]) => n >= most / 4).map(([line]) => line);
-    },
   };
 }
 
