@@ -21,6 +21,7 @@ import {
   watchRequests,
 } from './bridge-rig';
 import { median } from './stats';
+import { takeTurns } from './turns';
 
 const PORT = Number(process.env.BENCH_PORT ?? 4191);
 const BASE = `http://127.0.0.1:${PORT}`;
@@ -195,22 +196,15 @@ async function measure(browser: Browser, pids: readonly string[]): Promise<void>
     await connectAppThroughBridge(page, BASE, rig, pids);
     await disconnectApp(page);
     await bridgeFree(rig);
-    // App and floor take turns, app-floor then floor-app, so a machine that
-    // speeds up or slows down favours neither; the median share is the figure.
-    const shares: number[] = [];
-    let app: AppWindow | undefined;
-    let floorMs = 0;
-    for (let round = 0; round < ROUNDS; round++) {
-      if (round % 2 === 0) {
-        app = await appWindow(page, rig, requests);
-        floorMs = await floorWindow(browser, rig, requests.sequence(app.from, app.to));
-      } else {
-        floorMs = await floorWindow(browser, rig, requests.sequence(app!.from, app!.to));
-        app = await appWindow(page, rig, requests);
-      }
-      shares.push(appShare(app, floorMs));
-    }
-    const { result, busySeconds, requestCount } = app!;
+    // The median share over the turns is the figure; the rest is the last round's.
+    const turns = await takeTurns(
+      ROUNDS,
+      () => appWindow(page, rig, requests),
+      (app) => floorWindow(browser, rig, requests.sequence(app.from, app.to)),
+    );
+    const shares = turns.map((turn) => appShare(turn.app, turn.floor));
+    const { app, floor: floorMs } = turns[turns.length - 1];
+    const { result, busySeconds, requestCount } = app;
     const appMs = median(shares);
     const msPerReading = (busySeconds * 1000) / result.readings;
     console.log(

@@ -25,6 +25,7 @@ import {
   watchRequests,
 } from './bridge-rig';
 import { median } from './stats';
+import { takeTurns } from './turns';
 
 const PORT = Number(process.env.BENCH_PORT ?? 4192);
 const BASE = `http://127.0.0.1:${PORT}`;
@@ -108,28 +109,15 @@ async function main(): Promise<void> {
         await appPage.waitForTimeout(1500);
         await disconnectApp(appPage);
         await bridgeFree(rig);
-        const apps: number[] = [];
-        const floors: number[] = [];
-        const ratios: number[] = [];
-        let readings = 0;
-        let lines: string[] = [];
-        for (let round = 0; round < ROUNDS; round++) {
-          let app: Awaited<ReturnType<typeof appRound>>;
-          let floor: number;
-          if (round % 2 === 0) {
-            app = await appRound(appPage, rig, requests);
-            floor = await floorRound(browser, rig, requests, app.lines);
-          } else {
-            // The app's requests of the round before.
-            floor = await floorRound(browser, rig, requests, lines);
-            app = await appRound(appPage, rig, requests);
-          }
-          lines = app.lines;
-          apps.push(app.rate);
-          floors.push(floor);
-          ratios.push(app.rate / floor);
-          readings = app.readings;
-        }
+        const turns = await takeTurns(
+          ROUNDS,
+          () => appRound(appPage, rig, requests),
+          (app) => floorRound(browser, rig, requests, app.lines),
+        );
+        const apps = turns.map((turn) => turn.app.rate);
+        const floors = turns.map((turn) => turn.floor);
+        const ratios = turns.map((turn) => turn.app.rate / turn.floor);
+        const { readings, lines } = turns[turns.length - 1].app;
         const client = await nodeClient(rig.sim.port, SECONDS, lines);
         const app = median(apps);
         const floor = median(floors);
