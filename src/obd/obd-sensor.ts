@@ -124,16 +124,11 @@ export class ObdSensor {
 
   canRequest(): boolean {
     const data = this.sensorData;
-    const now = this.clock.now();
+    if (!this.isOn() || data.INITIALIZED !== INITIALIZED_TRUE) return false;
     const rested =
       data.lastResponseTime === undefined ||
-      data.lastResponseTime + (data.minWaitTimeout ?? 0) <= now;
-    return (
-      this.isOn() &&
-      data.INITIALIZED === INITIALIZED_TRUE &&
-      rested &&
-      this.waitedLongerThan(data.maxWaitTimeout)
-    );
+      data.lastResponseTime + (data.minWaitTimeout ?? 0) <= this.clock.now();
+    return rested && this.waitedLongerThan(data.maxWaitTimeout);
   }
 
   request(): void {
@@ -169,7 +164,7 @@ export class ObdSensor {
   }
 
   /** Whether the sensor is to be asked at all: its `ENABLED` switch. */
-  protected isOn(): boolean {
+  isOn(): boolean {
     return this.sensorData.ENABLED === true;
   }
 

@@ -41,7 +41,7 @@ export class CalculatedReading extends ObdSensor {
     super(sensorData, settingsService, now);
   }
 
-  protected override isOn(): boolean {
+  override isOn(): boolean {
     return false;
   }
 

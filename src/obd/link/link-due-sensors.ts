@@ -53,7 +53,8 @@ export function takeDueSensors(
   for (let k = 0; k < count; k++) {
     const index = (cursor + k) % count;
     const sensor = sensors[index];
-    if (choice.held(sensor, choice.now)) continue;
+    // Most of a car's sensors are off: passed over before anything else is looked at.
+    if (!sensor.isOn() || choice.held(sensor, choice.now)) continue;
     if (!sensor.canInitialize() && !sensor.canRequest()) continue;
     if (chosen.length > 0 && !choice.canJoin(sensor)) {
       passedOver ??= index;

@@ -68,7 +68,7 @@ export class StandardSensor extends ObdSensor {
     return this.support.supports(this.pidNumber);
   }
 
-  protected override isOn(): boolean {
+  override isOn(): boolean {
     return (
       (this.sensorData.ENABLED === true || this.demanded) && this.support.allows(this.pidNumber)
     );
