@@ -177,9 +177,17 @@ describe('Elm327Session', () => {
     ]);
   });
 
-  it('ends the session when a write fails', async () => {
+  it.each([
+    ['a rejected write', () => Promise.reject(new Error('broken pipe'))],
+    [
+      'a link that writes at once and throws',
+      (): void => {
+        throw new Error('broken pipe');
+      },
+    ],
+  ])('ends the session on %s', async (_, write) => {
     const { send, adapter, results, session } = setUp();
-    adapter.write = () => Promise.reject(new Error('broken pipe'));
+    adapter.write = write;
     const reasons: (string | undefined)[] = [];
     session.onClose = (reason) => reasons.push(reason);
     send('ATI');

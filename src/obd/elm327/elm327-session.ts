@@ -434,7 +434,7 @@ export class Elm327Session {
       void this.link.close().catch(() => undefined);
     };
     try {
-      this.link.write(bytes).then(undefined, fail);
+      this.link.write(bytes)?.then(undefined, fail);
     } catch (error) {
       fail(error);
     }

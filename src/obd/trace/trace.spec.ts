@@ -137,6 +137,26 @@ describe('tracedLink', () => {
       'The link closed: The adapter disconnected.',
     ]);
   });
+
+  it('notes a write that fails at once, on a link that writes without a promise', () => {
+    const { ring } = traced();
+    const link = tracedLink(
+      {
+        onData: undefined,
+        onClose: undefined,
+        write: () => {
+          throw new Error('The connection to the bridge is closed.');
+        },
+        close: () => Promise.resolve(),
+      },
+      ring,
+    );
+    expect(() => link.write(asciiBytes('ATZ\r'))).toThrow('closed');
+    expect(ring.entries().map((e) => e.text)).toEqual([
+      'ATZ\r',
+      'Writing to the adapter failed: The connection to the bridge is closed.',
+    ]);
+  });
 });
 
 describe('adapter log file', () => {

@@ -51,10 +51,17 @@ export function tracedLink(link: SerialLink, trace: AdapterTrace): SerialLink {
     write(bytes) {
       flush();
       trace.sent(asciiText(bytes));
-      return link.write(bytes).catch((error: unknown) => {
+      const failed = (error: unknown) => {
         trace.note(`Writing to the adapter failed: ${errorText(error)}`);
         throw error;
-      });
+      };
+      let writing: Promise<void> | void;
+      try {
+        writing = link.write(bytes);
+      } catch (error) {
+        return failed(error);
+      }
+      return writing?.catch(failed);
     },
     close: () =>
       link.close().catch((error: unknown) => {

@@ -9,7 +9,13 @@ export interface BluetoothDevice {
  * is idempotent and fires `onClose` once, as does a drop from the other side.
  */
 export interface SerialLink {
-  write(bytes: Uint8Array): Promise<void>;
+  /**
+   * Sends the bytes. A link that hands them on at once (a socket's send)
+   * returns nothing and throws when it cannot; one that writes later returns
+   * the write's promise. The link only reads `bytes` during the call: the
+   * caller may send the same array again.
+   */
+  write(bytes: Uint8Array): Promise<void> | void;
   /** Set by the user of the link; receives every chunk the adapter sends. */
   onData: ((bytes: Uint8Array) => void) | undefined;
   /** Set by the user of the link; called once when the link closes for any reason. */

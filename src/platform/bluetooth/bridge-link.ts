@@ -35,8 +35,12 @@ export class BridgeLink extends LinkBase implements SerialLink {
     if (opened.closed) this.finish(closeReason(opened.closed.code, opened.closed.reason));
   }
 
-  /** Not an async function: one write per request, and the app's build wraps every async function. */
-  write(bytes: Uint8Array): Promise<void> {
+  /**
+   * Handed to the socket at once, with no promise: one write per request, and
+   * every promise costs a task of the app's zone. A closed connection is a
+   * rejected promise.
+   */
+  write(bytes: Uint8Array): Promise<void> | void {
     if (this.ended || this.socket.readyState !== WS_OPEN) {
       return Promise.reject(new Error('The connection to the bridge is closed.'));
     }
@@ -45,7 +49,6 @@ export class BridgeLink extends LinkBase implements SerialLink {
     } catch (error) {
       return Promise.reject(error);
     }
-    return Promise.resolve();
   }
 
   /**
