@@ -5,9 +5,15 @@ export function asciiBytes(text: string): Uint8Array {
   return bytes;
 }
 
+/** Characters made into a string at once: the argument list of `fromCharCode` stays small. */
+const DECODE_SLICE = 4096;
+
 /** The text of bytes `start` to `end` (exclusive), one character per byte. */
 export function asciiText(bytes: Uint8Array, start = 0, end = bytes.length): string {
   let text = '';
-  for (let i = start; i < end; i++) text += String.fromCharCode(bytes[i]);
+  for (let from = start; from < end; from += DECODE_SLICE) {
+    const to = Math.min(end, from + DECODE_SLICE);
+    text += String.fromCharCode.apply(null, bytes.subarray(from, to) as unknown as number[]);
+  }
   return text;
 }

@@ -9,13 +9,26 @@ function squeeze(text: string): string {
   return text.replace(/\s+/g, '').toUpperCase();
 }
 
+/** The echo looked for in the last frame: the same command is sent again and again. */
+let lastCommand: string | undefined;
+let lastEcho = '';
+
+function echoOf(sentCommand: string | undefined): string {
+  if (sentCommand === undefined) return '';
+  if (sentCommand !== lastCommand) {
+    lastCommand = sentCommand;
+    lastEcho = squeeze(sentCommand);
+  }
+  return lastEcho;
+}
+
 /**
  * The meaningful lines of one frame: split on CR, LF or both, trimmed, with
  * blank lines, the echo of the command that was sent, and progress lines
  * ("SEARCHING...", "BUS INIT: ...OK") removed.
  */
 export function frameLines(frame: string, sentCommand?: string): string[] {
-  const echo = sentCommand === undefined ? '' : squeeze(sentCommand);
+  const echo = echoOf(sentCommand);
   const echoStart = echo[0] ?? '';
   const lines: string[] = [];
   let start = 0;

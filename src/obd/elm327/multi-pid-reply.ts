@@ -55,28 +55,40 @@ export function multiPidRequestLine(pids: readonly number[]): Uint8Array | undef
  */
 function pidsOfMessage(
   data: readonly number[],
-  wanted: ReadonlySet<number>,
+  wanted: readonly number[],
 ): [pid: number, at: number][] | undefined {
   const found: [number, number][] = [];
-  const missing = new Set(wanted);
+  // Bit i: wanted[i] found (at most six PIDs are asked).
+  let seen = 0;
   let at = 1;
   while (at < data.length) {
     const pid = data[at];
+    const index = wanted.indexOf(pid);
     const length = pidDataLength(pid);
-    if (!missing.has(pid) || length === undefined || at + 1 + length > data.length)
+    if (index < 0 || seen & (1 << index) || length === undefined || at + 1 + length > data.length)
       return undefined;
-    missing.delete(pid);
+    seen |= 1 << index;
     found.push([pid, at]);
     at += 1 + length;
   }
   if (found.length === 0) return undefined;
-  if (missing.size > 0) {
+  if (found.length < wanted.length) {
+    const missing = (byte: number) => {
+      const index = wanted.indexOf(byte);
+      return index >= 0 && (seen & (1 << index)) === 0;
+    };
     for (const [, start] of found) {
       const end = start + 1 + pidDataLength(data[start])!;
-      for (let i = start + 1; i < end; i++) if (missing.has(data[i])) return undefined;
+      for (let i = start + 1; i < end; i++) if (missing(data[i])) return undefined;
     }
   }
   return found;
+}
+
+/** The PIDs of `pids` that can be asked together, each once. */
+function uniqueBatchPids(pids: readonly number[]): readonly number[] {
+  const unique = pids.every((pid, i) => canBatchPid(pid) && pids.indexOf(pid) === i);
+  return unique ? pids : pids.filter((pid, i) => canBatchPid(pid) && pids.indexOf(pid) === i);
 }
 
 /**
@@ -93,7 +105,7 @@ export function splitMultiPidReply(
   pids: readonly number[],
 ): Map<number, string[]> {
   const serviceByte = 0x40 + SERVICE_01;
-  const wanted = new Set(pids.filter(canBatchPid));
+  const wanted = uniqueBatchPids(pids);
   const replies = new Map<number, string[]>();
   for (const { data } of readMessages(lines, SERVICE_01).messages) {
     if (data[0] !== serviceByte) continue;

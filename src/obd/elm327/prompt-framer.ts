@@ -1,7 +1,7 @@
+import { asciiText } from './ascii';
+
 const PROMPT = 0x3e; // '>'
 const NUL = 0x00;
-/** Characters made into a string at once: the argument list of `fromCharCode` stays small. */
-const DECODE_SLICE = 4096;
 
 /**
  * Longest answer kept while waiting for a prompt; older characters are
@@ -83,13 +83,7 @@ export class PromptFramer {
 function decode(bytes: Uint8Array, start: number, end: number): string {
   const nul = bytes.indexOf(NUL, start);
   if (nul < 0 || nul >= end) {
-    if (end - start === 1) return String.fromCharCode(bytes[start]);
-    let text = '';
-    for (let from = start; from < end; from += DECODE_SLICE) {
-      const to = Math.min(end, from + DECODE_SLICE);
-      text += String.fromCharCode.apply(null, bytes.subarray(from, to) as unknown as number[]);
-    }
-    return text;
+    return end - start === 1 ? String.fromCharCode(bytes[start]) : asciiText(bytes, start, end);
   }
   let text = '';
   for (let i = start; i < end; i++) if (bytes[i] !== NUL) text += String.fromCharCode(bytes[i]);
