@@ -3,7 +3,9 @@
 // that road allows. At 0 ms per answer the floor is a bare page of the same
 // origin that sends one request through the same bridge and waits for the
 // prompt (the browser's WebSocket and the bridge are the limit), at 0 and at
-// 50 ms per answer. App and bare page take turns; both are counted at the
+// 50 ms per answer. App and bare page take turns; then they run side by side,
+// the bare page through a second bridge and simulator alike, counted over the
+// same window (checked with a bare page on each side). Both are counted at the
 // simulator, and a Node client straight on its port shows what the browser's
 // WebSocket and the bridge add.
 // Run: npx tsx bench/link-floor.bench.ts (after a build).
@@ -39,6 +41,8 @@ const TARGETS: Record<number, number> = { 0: 0.9, 50: 0.99 };
  * run favours neither; the median of the rounds' ratios is the figure.
  */
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
+/** Rounds of the check of the side-by-side measure (a bare page against a bare page). */
+const CALIBRATION_ROUNDS = Math.max(1, Math.round(ROUNDS / 2));
 
 const PINNED = process.env.BENCH_PINNED === '1';
 const PINNED_CAR = { speedKmh: 50, rpm: 1800, coolantC: 90, intakeC: 30 };
@@ -91,15 +95,95 @@ async function floorRound(
   return requests.rate(from, from + SECONDS * 1000);
 }
 
+interface SideBySide {
+  /** The rig that carries the bare page, alike to the app's, and its request watch. */
+  rig: AdapterRig;
+  requests: RequestWatch;
+}
+
+/**
+ * The app and a bare page side by side: while the app polls through its
+ * rig, the bare page polls through a second one (its own simulator and
+ * bridge, alike), from a browser context of its own, and both are counted
+ * over the same window. A machine that is slower from one second to the next
+ * is slower for both, so the ratio of one round no longer swings with it.
+ */
+async function sideBySideRound(
+  browser: Browser,
+  appPage: Page,
+  rig: AdapterRig,
+  requests: RequestWatch,
+  other: SideBySide,
+  lines: string[],
+) {
+  await pickDevice(appPage, bridgeDevice(rig));
+  await appPage.waitForTimeout(500);
+  const from = await floorBeside(browser, other, lines, SECONDS);
+  await disconnectApp(appPage);
+  await Promise.all([bridgeFree(rig), bridgeFree(other.rig)]);
+  const to = from + SECONDS * 1000;
+  return { app: requests.rate(from, to), floor: other.requests.rate(from, to) };
+}
+
+/**
+ * The check of the side-by-side measure: a bare page through each rig, side
+ * by side in the same way. Their ratio shows what running two at once does
+ * by itself (1.0 when it favours neither).
+ */
+async function calibrationRound(
+  browser: Browser,
+  rig: AdapterRig,
+  requests: RequestWatch,
+  other: SideBySide,
+  lines: string[],
+) {
+  // The first page counts a second longer and starts half a second early: its
+  // window holds the second one's.
+  const first = floorBeside(browser, { rig, requests }, lines, SECONDS + 1);
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const from = await floorBeside(browser, other, lines, SECONDS);
+  await first;
+  await Promise.all([bridgeFree(rig), bridgeFree(other.rig)]);
+  const to = from + SECONDS * 1000;
+  return requests.rate(from, to) / other.requests.rate(from, to);
+}
+
+/** A bare page in a browser context of its own through `side`'s rig; resolves to when it began counting. */
+async function floorBeside(
+  browser: Browser,
+  side: SideBySide,
+  lines: string[],
+  seconds: number,
+): Promise<number> {
+  const context = await browser.newContext();
+  let from = 0;
+  try {
+    await floorPage(await context.newPage(), BASE, side.rig, seconds, lines, async () => {
+      from = performance.now();
+    });
+  } finally {
+    await context.close();
+  }
+  return from;
+}
+
+function verdict(ratio: number, target: number): string {
+  return `target >= ${target}: ${ratio >= target ? 'met' : 'NOT met'}`;
+}
+
+const rounded = (values: number[]) => values.map((v) => v.toFixed(3)).join(', ');
+
 async function main(): Promise<void> {
   const server = await startBuildServer(PORT);
   const browser = await launchChromium();
   try {
     for (const latencyMs of [0, 50]) {
       const rig = await startAdapterRig(latencyMs, BASE);
+      const otherRig = await startAdapterRig(latencyMs, BASE);
+      const other: SideBySide = { rig: otherRig, requests: watchRequests(otherRig) };
       // BENCH_PINNED=1 holds the simulated car still: no figure changes, so the
       // screen draws nothing and only the link's own path is compared.
-      if (PINNED) rig.sim.simulator.car.pin(PINNED_CAR);
+      if (PINNED) for (const each of [rig, otherRig]) each.sim.simulator.car.pin(PINNED_CAR);
       const appPage = await browser.newPage({ viewport: { width: 1000, height: 700 } });
       try {
         const requests = watchRequests(rig);
@@ -124,7 +208,23 @@ async function main(): Promise<void> {
         const ratio = median(ratios);
         const target = TARGETS[latencyMs];
         console.log(
-          `${latencyMs} ms per answer (requests ${mix(lines)}): app ${app.toFixed(1)} requests/s (${readings.toFixed(0)} readings/s), bare page through the bridge ${floor.toFixed(1)} requests/s, ratio ${ratio.toFixed(3)} (median of ${ROUNDS} rounds: ${ratios.map((r) => r.toFixed(3)).join(', ')}; app adds ${(1000 / app - 1000 / floor).toFixed(2)} ms per request); target >= ${target}: ${ratio >= target ? 'met' : 'NOT met'}`,
+          `${latencyMs} ms per answer (requests ${mix(lines)}): app ${app.toFixed(1)} requests/s (${readings.toFixed(0)} readings/s), bare page through the bridge ${floor.toFixed(1)} requests/s, ratio ${ratio.toFixed(3)} (in turns, median of ${ROUNDS} rounds: ${rounded(ratios)}; app adds ${(1000 / app - 1000 / floor).toFixed(2)} ms per request); ${verdict(ratio, target)}`,
+        );
+        const sides: { app: number; floor: number }[] = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          sides.push(await sideBySideRound(browser, appPage, rig, requests, other, lines));
+        }
+        const sideRatios = sides.map((side) => side.app / side.floor);
+        const sideRatio = median(sideRatios);
+        const checks: number[] = [];
+        for (let round = 0; round < CALIBRATION_ROUNDS; round++) {
+          checks.push(await calibrationRound(browser, rig, requests, other, lines));
+        }
+        console.log(
+          `  side by side (the bare page through a second bridge and simulator, alike, over the same window): app ${median(sides.map((side) => side.app)).toFixed(1)}, bare page ${median(sides.map((side) => side.floor)).toFixed(1)} requests/s, ratio ${sideRatio.toFixed(3)} (median of ${ROUNDS} rounds: ${rounded(sideRatios)}); ${verdict(sideRatio, target)}`,
+        );
+        console.log(
+          `  check of the side-by-side measure, a bare page through each: ratio ${median(checks).toFixed(3)} (${rounded(checks)}; 1 when running two at once favours neither)`,
         );
         console.log(
           `  Node client on the simulator ${client.toFixed(1)} requests/s: the WebSocket and the bridge add ${(1000 / floor - 1000 / client).toFixed(2)} ms per request to the bare page`,
@@ -132,6 +232,7 @@ async function main(): Promise<void> {
       } finally {
         await appPage.close();
         await rig.close();
+        await otherRig.close();
       }
     }
   } finally {
