@@ -177,6 +177,17 @@ describe('Elm327Session', () => {
     ]);
   });
 
+  it('takes a write that returns nothing as sent (a socket hands the bytes on at once)', async () => {
+    const { send, adapter, results, clock, session } = setUp({ ATI: 'ELM327 v1.5\r\r>' });
+    const write = adapter.write.bind(adapter);
+    adapter.write = (bytes) => void write(bytes);
+    send('ATI');
+    await Promise.resolve();
+    clock.advance(5);
+    expect(results).toEqual([{ kind: 'answer', lines: ['ELM327 v1.5'] }]);
+    expect(session.closed).toBe(false);
+  });
+
   it.each([
     ['a rejected write', () => Promise.reject(new Error('broken pipe'))],
     [

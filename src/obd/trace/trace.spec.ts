@@ -138,6 +138,23 @@ describe('tracedLink', () => {
     ]);
   });
 
+  it('logs a write on a link that writes without a promise, and notes no failure', () => {
+    const { ring } = traced();
+    const sent: number[] = [];
+    const link = tracedLink(
+      {
+        onData: undefined,
+        onClose: undefined,
+        write: (bytes) => void sent.push(bytes.length),
+        close: () => Promise.resolve(),
+      },
+      ring,
+    );
+    expect(link.write(asciiBytes('010D1\r'))).toBeUndefined();
+    expect(sent).toEqual([6]);
+    expect(ring.entries().map((e) => e.text)).toEqual(['010D1\r']);
+  });
+
   it('notes a write that fails at once, on a link that writes without a promise', () => {
     const { ring } = traced();
     const link = tracedLink(

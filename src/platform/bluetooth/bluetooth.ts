@@ -11,9 +11,9 @@ export interface BluetoothDevice {
 export interface SerialLink {
   /**
    * Sends the bytes. A link that hands them on at once (a socket's send)
-   * returns nothing and throws when it cannot; one that writes later returns
-   * the write's promise. The link only reads `bytes` during the call: the
-   * caller may send the same array again.
+   * returns nothing; one that writes later returns the write's promise. A
+   * failure is a rejected promise or a throw. The link only reads `bytes`
+   * during the call: the caller may send the same array again.
    */
   write(bytes: Uint8Array): Promise<void> | void;
   /** Set by the user of the link; receives every chunk the adapter sends. */
