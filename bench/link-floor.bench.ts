@@ -85,18 +85,13 @@ async function floorRound(
   requests: RequestWatch,
   lines: string[],
 ) {
-  const floorTab = await browser.newPage();
-  let from = 0;
-  await floorPage(floorTab, BASE, rig, SECONDS, lines, async () => {
-    from = performance.now();
-  });
-  await floorTab.close();
+  const from = await floorBeside(browser, { rig, requests }, lines, SECONDS);
   await bridgeFree(rig);
   return requests.rate(from, from + SECONDS * 1000);
 }
 
+/** A rig that carries a bare page (in turns, the app's; side by side, a second one alike), and its request watch. */
 interface SideBySide {
-  /** The rig that carries the bare page, alike to the app's, and its request watch. */
   rig: AdapterRig;
   requests: RequestWatch;
 }
