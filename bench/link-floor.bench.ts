@@ -7,11 +7,13 @@
 // the bare page through a second bridge and simulator alike, counted over the
 // same window (checked with a bare page on each side). Both are counted at the
 // simulator, and a Node client straight on its port shows what the browser's
-// WebSocket and the bridge add.
+// WebSocket and the bridge add. At 0 ms the app's link alone, in a worker of a
+// bare page, runs side by side too: what its code costs without the page.
 // Run: npx tsx bench/link-floor.bench.ts (after a build).
 import { Browser, Page } from '@playwright/test';
 import { performance } from 'node:perf_hooks';
 import { launchChromium, startBuildServer } from './build-server';
+import { bundleLinkAlone, startLinkAlone } from './link-alone';
 import {
   AdapterRig,
   bridgeDevice,
@@ -143,6 +145,27 @@ async function calibrationRound(
   return requests.rate(from, to) / other.requests.rate(from, to);
 }
 
+/**
+ * The app's link alone (in a worker of a bare page, see link-alone.ts) beside
+ * a bare page, as the app is in `sideBySideRound`.
+ */
+async function linkAloneRound(
+  browser: Browser,
+  code: string,
+  rig: AdapterRig,
+  requests: RequestWatch,
+  other: SideBySide,
+  lines: string[],
+) {
+  const worker = await startLinkAlone(browser, BASE, rig, code);
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const from = await floorBeside(browser, other, lines, SECONDS);
+  await worker.stop();
+  await Promise.all([bridgeFree(rig), bridgeFree(other.rig)]);
+  const to = from + SECONDS * 1000;
+  return requests.rate(from, to) / other.requests.rate(from, to);
+}
+
 /** A bare page in a browser context of its own through `side`'s rig; resolves to when it began counting. */
 async function floorBeside(
   browser: Browser,
@@ -171,6 +194,7 @@ const rounded = (values: number[]) => values.map((v) => v.toFixed(3)).join(', ')
 async function main(): Promise<void> {
   const server = await startBuildServer(PORT);
   const browser = await launchChromium();
+  const linkAloneCode = await bundleLinkAlone();
   try {
     for (const latencyMs of [0, 50]) {
       const rig = await startAdapterRig(latencyMs, BASE);
@@ -221,6 +245,15 @@ async function main(): Promise<void> {
         console.log(
           `  check of the side-by-side measure, a bare page through each: ratio ${median(checks).toFixed(3)} (${rounded(checks)}; 1 when running two at once favours neither)`,
         );
+        if (latencyMs === 0) {
+          const alone: number[] = [];
+          for (let round = 0; round < ROUNDS; round++) {
+            alone.push(await linkAloneRound(browser, linkAloneCode, rig, requests, other, lines));
+          }
+          console.log(
+            `  the app's link alone (its own code with the four sensors, in a worker of a bare page), side by side in the same way: ratio ${median(alone).toFixed(3)} (${rounded(alone)}); the rest of the app's distance is its page`,
+          );
+        }
         console.log(
           `  Node client on the simulator ${client.toFixed(1)} requests/s: the WebSocket and the bridge add ${(1000 / floor - 1000 / client).toFixed(2)} ms per request to the bare page`,
         );
