@@ -1,9 +1,11 @@
-// Runs in a dedicated worker of a bare page (bundled by link-alone.ts): the
-// app's own link — BtObdii, its session and poller, the four catalog sensors
-// with their default settings and the adapter log — polling the simulated
-// adapter through the bridge. Nothing of the app's page is there: no screens,
-// no frames, no listeners of readings. Messages: { start: bridge URL } answers
-// "started" once readings flow; { stop: true } answers "stopped".
+// Runs in a dedicated worker of a bare page, or on the page itself (bundled by
+// link-alone.ts; on a page the messages come and go through the window): the
+// app's own link — BtObdii, its session and poller and the adapter log — with
+// the four catalog sensors switched on and no rest between their requests, as
+// the bench has them in the app, polling the simulated adapter through the
+// bridge. Nothing of the app's page is there: no screens, no frames, no
+// listeners of readings. Messages: { start: bridge URL } answers "started"
+// once readings flow; { stop: true } answers "stopped".
 import { BtObdii } from '../src/obd/link/bt-obdii';
 import { buildSensorSet } from '../src/obd/sensor-set';
 import { TraceRing } from '../src/obd/trace/trace-ring';
@@ -51,14 +53,19 @@ const scope = globalThis as unknown as {
 };
 
 scope.onmessage = (event: MessageEvent) => {
-  const message = event.data as { start?: string; stop?: boolean };
+  const message = (event.data ?? {}) as { start?: string; stop?: boolean };
   if (message.start) {
     const settingService = { settings: defaultSettings() };
     const trace = new TraceRing(systemClock);
+    const sensors = buildSensorSet(settingService, systemClock);
+    for (const sensor of sensors) {
+      sensor.sensorData.ENABLED = true;
+      sensor.sensorData.minWaitTimeout = 0;
+    }
     link = new BtObdii({
       bluetooth: bridgePlatform(message.start, trace),
       settingService,
-      sensors: buildSensorSet(settingService, systemClock),
+      sensors,
       clock: systemClock,
       trace,
     });

@@ -7,13 +7,15 @@
 // the bare page through a second bridge and simulator alike, counted over the
 // same window (checked with a bare page on each side). Both are counted at the
 // simulator, and a Node client straight on its port shows what the browser's
-// WebSocket and the bridge add. At 0 ms the app's link alone, in a worker of a
-// bare page, runs side by side too: what its code costs without the page.
+// WebSocket and the bridge add. At 0 ms the app's link alone runs side by side
+// too, in a worker of a bare page and on the main thread of a bare page that
+// draws four figures every frame: what its code costs without the app's page,
+// and what drawing on its thread costs by itself.
 // Run: npx tsx bench/link-floor.bench.ts (after a build).
 import { Browser, Page } from '@playwright/test';
 import { performance } from 'node:perf_hooks';
 import { launchChromium, startBuildServer } from './build-server';
-import { bundleLinkAlone, startLinkAlone } from './link-alone';
+import { bundleLinkAlone, LinkAlonePlace, startLinkAlone } from './link-alone';
 import {
   AdapterRig,
   bridgeDevice,
@@ -146,21 +148,22 @@ async function calibrationRound(
 }
 
 /**
- * The app's link alone (in a worker of a bare page, see link-alone.ts) beside
- * a bare page, as the app is in `sideBySideRound`.
+ * The app's link alone (see link-alone.ts) beside a bare page, as the app is
+ * in `sideBySideRound`.
  */
 async function linkAloneRound(
   browser: Browser,
   code: string,
+  place: LinkAlonePlace,
   rig: AdapterRig,
   requests: RequestWatch,
   other: SideBySide,
   lines: string[],
 ) {
-  const worker = await startLinkAlone(browser, BASE, rig, code);
+  const link = await startLinkAlone(browser, BASE, rig, code, place);
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const from = await floorBeside(browser, other, lines, SECONDS);
-  await worker.stop();
+  await link.stop();
   await Promise.all([bridgeFree(rig), bridgeFree(other.rig)]);
   const to = from + SECONDS * 1000;
   return requests.rate(from, to) / other.requests.rate(from, to);
@@ -246,12 +249,16 @@ async function main(): Promise<void> {
           `  check of the side-by-side measure, a bare page through each: ratio ${median(checks).toFixed(3)} (${rounded(checks)}; 1 when running two at once favours neither)`,
         );
         if (latencyMs === 0) {
-          const alone: number[] = [];
+          const alone: Record<LinkAlonePlace, number[]> = { worker: [], 'drawing page': [] };
           for (let round = 0; round < ROUNDS; round++) {
-            alone.push(await linkAloneRound(browser, linkAloneCode, rig, requests, other, lines));
+            for (const place of ['worker', 'drawing page'] as const) {
+              alone[place].push(
+                await linkAloneRound(browser, linkAloneCode, place, rig, requests, other, lines),
+              );
+            }
           }
           console.log(
-            `  the app's link alone (its own code with the four sensors, in a worker of a bare page), side by side in the same way: ratio ${median(alone).toFixed(3)} (${rounded(alone)}); the rest of the app's distance is its page`,
+            `  the app's link alone (its own code with the four sensors), side by side in the same way: in a worker of a bare page, ratio ${median(alone.worker).toFixed(3)} (${rounded(alone.worker)}); on the main thread of a bare page that draws four figures every frame, ratio ${median(alone['drawing page']).toFixed(3)} (${rounded(alone['drawing page'])})`,
           );
         }
         console.log(
