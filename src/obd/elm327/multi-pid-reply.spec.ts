@@ -137,6 +137,18 @@ const CASES: Case[] = [
     expected: { '0C': RPM },
   },
   {
+    name: 'the swallowed PID asked first: the same message is refused all the same',
+    answer: '41 0C 0D 39 \r\r>',
+    pids: [0x0d, 0x0c],
+    expected: {},
+  },
+  {
+    name: "a PID left out while another PID's byte is in the data of one read: the others are read",
+    answer: '41 0C 1A 0D 0D 64 \r\r>',
+    pids: [0x0c, 0x0d, 0x05],
+    expected: { '0C': ['41', '0C', '1A', '0D'], '0D': SPEED },
+  },
+  {
     name: 'the same PID twice in one message',
     answer: '41 0D 64 0D 65 \r\r>',
     pids: [0x0c, 0x0d],

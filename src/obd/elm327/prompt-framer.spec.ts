@@ -71,6 +71,19 @@ describe('PromptFramer', () => {
     },
   );
 
+  it('counts exactly what it dropped of a frame too long to keep that follows a prompt in one chunk', () => {
+    const framer = new PromptFramer();
+    const out: [string, number][] = [];
+    framer.onFrame = (text, dropped) => out.push([text, dropped]);
+    const line = '7E8 21 01 02 03 04 05 06 07\r';
+    const long = line.repeat(Math.ceil((MAX_FRAME_CHARS * 2) / line.length));
+    framer.push(asciiBytes('41 0D 64\r>' + long + '>'));
+    const [first, [cut, dropped]] = out;
+    expect(first).toEqual(['41 0D 64\r', 0]);
+    expect(cut.startsWith(line)).toBe(true);
+    expect(dropped + cut.length).toBe(long.length);
+  });
+
   it('lets a frame handler reset the framer in the middle of a chunk', () => {
     const framer = new PromptFramer();
     const out: string[] = [];
