@@ -422,6 +422,40 @@ describe('Elm327Session with an adapter that answers twice', () => {
     expect(session.answersTwice).toBe(false);
   });
 
+  it('takes a STOPPED answer as the sign of an adapter that answers twice', () => {
+    const { send, adapter, clock, session, results } = setUp({ '010D1': 'STOPPED\r\r>' });
+    send('010D1');
+    clock.advance(5);
+    // From now on an answer waits a moment for its copy before it is handed on.
+    expect(session.answersTwice).toBe(true);
+    expect(results).toEqual([]);
+    clock.advance(100);
+    expect(results).toEqual([{ kind: 'answer', lines: ['STOPPED'] }]);
+    expect(adapter.writes).toEqual(['010D1\r']);
+  });
+
+  it('learns the usual round trip from requests only, not from AT commands or a protocol search', () => {
+    const { send, adapter, clock, session } = setUp({
+      ATZ: 'ELM327 v1.5\r\r>',
+      '0100': () => undefined,
+      '010D1': '41 0D 64 \r\r>',
+    });
+    adapter.latencyMs = 800;
+    send('ATZ');
+    clock.advance(801);
+    expect(session.usualRoundTripMs).toBeUndefined();
+    send('0100', 3000);
+    clock.advance(100);
+    adapter.emit('SEARCHING...\r');
+    clock.advance(4900);
+    adapter.emit('41 00 BE 3E B8 11 \r\r>');
+    expect(session.usualRoundTripMs).toBeUndefined();
+    adapter.latencyMs = 30;
+    send('010D1');
+    clock.advance(31);
+    expect(session.usualRoundTripMs).toBe(30);
+  });
+
   it('learns the usual round trip from the fastest recent answers, not from a slow one', () => {
     const clock = new FakeClock();
     const adapter = new ScriptedAdapter(clock, { '010D1': '41 0D 64 \r\r>' });

@@ -125,6 +125,27 @@ describe('tracedLink', () => {
     expect(saved).toContain(`(${flood.length - 4096} more characters received here were left out`);
   });
 
+  // Text whose every character tells where it came from: which parts a line kept shows.
+  const numbered = (length: number, from = 0) =>
+    Array.from({ length }, (_, i) => String.fromCharCode(0x21 + ((from + i) % 29))).join('');
+
+  it.each([
+    ['a chunk that fits whole', '', 3000],
+    ['a chunk of exactly the bound', '', 4096],
+    ['a chunk one character over the bound', '', 4097],
+    ['text pending without a prompt, then a long chunk', numbered(300), 5000],
+  ])('logs %s with its start and end and the exact count left out', async (_, pending, size) => {
+    const { ring, bluetooth } = traced();
+    tracedLink(await bluetooth.connect(bluetooth.devices[0]), ring);
+    bluetooth.emitData(pending);
+    bluetooth.emitData(numbered(size, pending.length));
+    const all = pending + numbered(size, pending.length);
+    const kept = all.length <= 4096 ? all : all.slice(0, 2048) + all.slice(-2048);
+    expect(ring.entries().map((e) => [e.text, e.dropped ?? 0])).toEqual([
+      [kept, all.length - kept.length],
+    ]);
+  });
+
   it('notes a failed write and the link closing', async () => {
     const { ring, bluetooth } = traced();
     const link = tracedLink(await bluetooth.connect(bluetooth.devices[0]), ring);
