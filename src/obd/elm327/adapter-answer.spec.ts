@@ -50,6 +50,32 @@ describe('frameLines', () => {
   it('removes an echo that carries a leading space', () => {
     expect(frameLines(' 010D1\r410D64\r', '010D1')).toEqual(['410D64']);
   });
+
+  it.each([
+    ['the echo of an AT command', 'ATDPN\rA6\r\r', 'ATDPN', ['A6']],
+    ['an echo in other letters and spaces', 'at dpn\rA6\r\r', 'ATDPN', ['A6']],
+    ['a line that only starts as the echo', 'ATDPNX\rA6\r\r', 'ATDPN', ['ATDPNX', 'A6']],
+    [
+      'a slow bus starting up, before its data',
+      'BUS INIT: ...OK\r41 00 BE 1F B8 10\r\r',
+      '0100',
+      ['41 00 BE 1F B8 10'],
+    ],
+    [
+      'a slow bus starting up, its data on the same line',
+      'BUS INIT: ...OK41 00 BE 1F B8 10\r\r',
+      '0100',
+      ['41 00 BE 1F B8 10'],
+    ],
+    [
+      'a slow bus that failed to start: an answer',
+      'BUS INIT: ...ERROR\r\r',
+      '0100',
+      ['BUS INIT: ...ERROR'],
+    ],
+  ])('the lines of a frame with %s', (_, frame, command, expected) => {
+    expect(frameLines(frame, command)).toEqual(expected);
+  });
 });
 
 describe('hexDigitsOf', () => {
