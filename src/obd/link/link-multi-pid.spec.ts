@@ -124,6 +124,27 @@ describe('several PIDs in one request', () => {
     expect(rig.count('ATDPN')).toBe(1);
   });
 
+  it('configures the adapter again when it resets itself during a request for several PIDs', async () => {
+    const rig = rigFor();
+    await rig.connect();
+    await rig.run(500);
+    const last = rig.commands().at(-1)!;
+    expect(last).toMatch(SEVERAL);
+    const before = rig.writes.length;
+    // The banner comes as the answer of the request in flight.
+    rig.simulator.resetAdapter();
+    await rig.run(4000);
+    const after = rig.commands().slice(before);
+    expect(after).not.toContain('ATZ');
+    expect(after).toEqual(expect.arrayContaining(['ATE0', 'ATSP0', '0100']));
+    expect(rig.simulator.adapterSettings.echo).toBe(false);
+    expect(rig.btobdii.status).toBe('connected');
+    expect(after.filter((c) => SEVERAL.test(c)).length).toBeGreaterThan(10);
+    for (const sensor of rig.sensors) {
+      expect(sensor.sensorData.lastResponseTime).toBeGreaterThan(rig.clock.now() - 100);
+    }
+  });
+
   it('sends no ATDPN and no request for several with one sensor on, as before', async () => {
     const rig = rigFor({}, ['Speed']);
     await rig.connect();
