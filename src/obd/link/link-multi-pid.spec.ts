@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MultiPidSupport } from './link-multi-pid';
+import { acceptsBatchAnswer, canBatch, MultiPidSupport } from './link-multi-pid';
+import { ObdSensor } from '../obd-sensor';
+import { defaultSettings } from '../../settings/setting-defaults';
+import { splitMultiPidReply } from '../elm327/multi-pid-reply';
 import { LinkRig, linkRigs } from './testing/link-rig';
 import { SimulatorOptions } from '../simulator/elm327-simulator';
 import { INITIALIZED_TRUE } from '../sensor-data';
@@ -151,6 +154,32 @@ describe('several PIDs in one request', () => {
     await rig.run(1000);
     expect(rig.count('ATDPN')).toBe(0);
     expect(new Set(requests(rig))).toEqual(new Set(['010D1']));
+  });
+});
+
+describe('which sensors and answers a request for several PIDs takes', () => {
+  it.each([
+    ['01', '0C', true],
+    ['01', '05', true],
+    // The same PID in another service is another reading: it never joins a service 01 request.
+    ['02', '0C', false],
+    ['22', '0C', false],
+    ['09', '02', false],
+    [undefined, '0C', false],
+  ])('a sensor of service %s, PID %s, may join: %s', (MODE, PID, joins) => {
+    const sensor = new ObdSensor({ MODE, PID }, { settings: defaultSettings() });
+    expect(canBatch(sensor)).toBe(joins);
+  });
+
+  const PIDS = [0x0c, 0x05];
+  it.each([
+    ['a reply with the PIDs asked', ['41 0C 1A F8 05 7B'], true],
+    ['a reply refused whole for a byte left out', ['41 0C 1A F8 05'], true],
+    ['the car has none of them', ['NO DATA'], true],
+    ['a copy of an earlier reply for other PIDs', ['41 0D 64'], false],
+    ['an OK', ['OK'], false],
+  ])('%s is its answer: %s', (_, lines, accepted) => {
+    expect(acceptsBatchAnswer(lines, PIDS, splitMultiPidReply(lines, PIDS))).toBe(accepted);
   });
 });
 
