@@ -56,6 +56,12 @@ const CASES: Case[] = [
     messages: [msg(undefined, 'can', '41 0C 1A F8 0D 64 05 7B 0F 41')],
   },
   {
+    name: 'a numbered line with a number of two digits is no frame of the message',
+    lines: ['00A', '0: 41 0C 1A F8 0D 64', '11: 05 7B 0F 41 00 00 00'],
+    messages: [],
+    faults: [{ kind: 'unreadable', line: '11: 05 7B 0F 41 00 00 00' }, INCOMPLETE],
+  },
+  {
     name: 'two ECUs interleaved, each put together on its own',
     lines: ['7E8 10 08 43 03 01 01 01 02', '7E9 03 43 01 07', '7E8 21 01 03 00 00 00 00 00'],
     service: 0x03,
