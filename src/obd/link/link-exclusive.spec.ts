@@ -93,6 +93,20 @@ describe('BtObdii.runExclusive', () => {
     expect(rig.btobdii.initialized).toBe(false);
   });
 
+  it('lends the adapter at once while polling sleeps, nothing in flight', async () => {
+    // Coolant alone rests 5 s between its polls: the link sleeps most of the time.
+    const rig = rigFor({ enable: ['Coolant'] });
+    await rig.connect();
+    await rig.run(200);
+    const started = rig.clock.now();
+    const result = await settle(
+      rig,
+      rig.btobdii.runExclusive((channel) => channel.send('ATRV', 1000)),
+    );
+    expect(result).toMatchObject({ kind: 'answer' });
+    expect(rig.clock.now() - started).toBeLessThan(500);
+  });
+
   it('sets up an adapter that reset itself during a read again, and polling resumes', async () => {
     const rig = rigFor();
     rig.simulator.troubleCodes.setCheckEngine();
