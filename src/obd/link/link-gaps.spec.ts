@@ -66,17 +66,24 @@ describe('the link, where no test looked before', () => {
     expect(rig.count('ATSP0')).toBe(1);
   });
 
-  it('sleeps until a due time that is not a whole second, not until the next look', async () => {
-    const rig = rigFor({ enable: ['Speed'] });
-    rig.sensor('Speed').sensorData.minWaitTimeout = 250;
-    await rig.connect();
-    const polls = () => rig.writes.filter((w) => w.text === '010D1\r').map((w) => w.at);
-    await rig.run(2000, 5);
-    const at = polls().slice(-4);
-    const gaps = at.slice(1).map((t, i) => t - at[i]!);
-    // Each poll leaves 250 ms after the last reply (10 ms round trip), not at the 1 s look.
-    for (const gap of gaps) expect(gap).toBeLessThanOrEqual(265);
-  });
+  it.each([
+    ['alone', ['Speed']],
+    // Coolant rests 5 s: the link wakes for the earliest due time, not the last one it looked at.
+    ['beside a sensor due much later', ['Speed', 'Coolant']],
+  ])(
+    'sleeps until a due time that is not a whole second, not until the next look (%s)',
+    async (_, enable) => {
+      const rig = rigFor({ enable });
+      rig.sensor('Speed').sensorData.minWaitTimeout = 250;
+      await rig.connect();
+      const polls = () => rig.writes.filter((w) => w.text === '010D1\r').map((w) => w.at);
+      await rig.run(2000, 5);
+      const at = polls().slice(-4);
+      const gaps = at.slice(1).map((t, i) => t - at[i]!);
+      // Each poll leaves 250 ms after the last reply (10 ms round trip), not at the 1 s look.
+      for (const gap of gaps) expect(gap).toBeLessThanOrEqual(265);
+    },
+  );
 
   it('every poll goes through request(): the sensor waits for its answer from the moment of the write', async () => {
     const rig = rigFor({ enable: ['Speed', 'RPM'] });
