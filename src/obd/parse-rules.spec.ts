@@ -74,6 +74,8 @@ describe('parse rules', () => {
     ['RPM', ['41', '0C', 'ZZ', '00']],
     ['Speed', ['41', '0D']],
     ['Speed', ['41', '0D', '']],
+    // Three digits are no byte, whichever two of them would read as one.
+    ['Speed', ['41', '0D', '164']],
     ['Coolant', ['41', '05']],
     ['Intake air', ['41', '0F', 'G1']],
   ])('%s %j is not a number', (name, raw) => {
