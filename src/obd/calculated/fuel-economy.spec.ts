@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../platform/clock/fake-clock';
 import { defaultSettings } from '../../settings/setting-defaults';
 import { CarReadings } from '../car-readings';
-import { litresPer100Km, litresPerHourFromAirFlow, TripEconomy } from './fuel-economy';
+import { litresPer100Km, litresPerHourFromAirFlow, MAX_STEP_MS, TripEconomy } from './fuel-economy';
 
 function close(actual: number, expected: number): void {
   if (Number.isNaN(expected)) expect(actual).toBeNaN();
@@ -18,6 +18,7 @@ describe('fuel economy', () => {
     [0, 'petrol', 0],
     [10, 'electric', NaN],
     [NaN, 'petrol', NaN],
+    [-1, 'petrol', NaN],
   ] as const)('%d g/s of air burns %s at the right rate', (air, fuel, litresPerHour) => {
     close(litresPerHourFromAirFlow(air, fuel), litresPerHour);
   });
@@ -27,6 +28,9 @@ describe('fuel economy', () => {
     [1.2, 20, 6],
     [1, 0, NaN],
     [1, 2.9, NaN],
+    [1.2, 3, 40],
+    [0, 50, 0],
+    [-1, 50, NaN],
     [NaN, 50, NaN],
   ])('%d L/h at %d km/h is %d L/100 km', (rate, speed, economy) => {
     close(litresPer100Km(rate, speed), economy);
@@ -42,6 +46,17 @@ describe('fuel economy', () => {
     // A minute without readings adds nothing.
     trip.add(3_660_000, 6, 100);
     expect(trip.km).toBeCloseTo(100, 6);
+  });
+
+  it('adds nothing for a reading that is not later than the last, and a step of five seconds in full', () => {
+    const trip = new TripEconomy();
+    trip.add(10_000, 36, 360);
+    // The clock stepped back: the step has no length, and nothing is taken away.
+    trip.add(9_000, 36, 360);
+    expect([trip.litres, trip.km]).toEqual([0, 0]);
+    trip.add(9_000 + MAX_STEP_MS, 36, 360);
+    expect(trip.litres).toBeCloseTo(0.05, 9);
+    expect(trip.km).toBeCloseTo(0.5, 9);
   });
 });
 
