@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { expect, Page, test } from '@playwright/test';
 import Papa from 'papaparse';
-import { locationOverride } from './location-override';
+import { fix, locationOverride } from './location-override';
 import { callService, configure } from './recorder-page';
 import { driveRoute, routeLength, routePoints } from './trip-route';
 
@@ -311,6 +311,45 @@ test('the page of a trip still being recorded grows with it, and a zoom stays', 
   await expect(distance).not.toHaveText(grown, { timeout: 15_000 });
   await page.mouse.move(0, 0);
   expect(await at(0.9)).not.toBe(whole);
+});
+
+test("a zoom stays when a line joins its plot: GPS speed beside the adapter's", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(60_000);
+  await page.setViewportSize({ width: 412, height: 860 });
+  // Location allowed, but no fix yet: the Speed plot starts with the adapter's line alone.
+  const cdp = await locationOverride(context, page);
+  await page.goto('/trips?fake-bluetooth=on');
+  await connectSimulatedAdapter(page);
+  await pinCar(page, 50);
+  await expect(screen(page).locator('.state-text')).toHaveText(/Recording a trip since/);
+  await page.waitForTimeout(3000);
+  await screen(page).locator('.trip-row').first().click();
+  const tripPage = page.locator('app-trip');
+  const speedPlot = tripPage.locator('app-trip-plot', { hasText: 'Speed' });
+  await expect(speedPlot.locator('canvas')).toBeVisible();
+  await expect(speedPlot.locator('.u-legend')).not.toContainText('GPS');
+
+  const over = speedPlot.locator('.u-over');
+  const cursorTime = tripPage.locator('.cursor-time');
+  const at = async (share: number) => {
+    await over.scrollIntoViewIfNeeded();
+    const b = (await over.boundingBox())!;
+    await page.mouse.move(b.x + b.width * share, b.y + b.height / 2);
+    return (await cursorTime.textContent())!;
+  };
+  await tripPage.locator('ion-button.zoom-in').click();
+  await tripPage.locator('ion-button.zoom-in').click();
+  const zoomed = [await at(0.1), await at(0.9)];
+  // The first fixes: the GPS line joins the plot, which is drawn again for it.
+  for (let i = 0; i < 3; i++) {
+    await fix(cdp, 14);
+    await page.waitForTimeout(400);
+  }
+  await expect(speedPlot.locator('.u-legend')).toContainText('GPS', { timeout: 15_000 });
+  expect([await at(0.1), await at(0.9)]).toEqual(zoomed);
 });
 
 test('a page killed mid-trip keeps everything up to the last two seconds', async ({

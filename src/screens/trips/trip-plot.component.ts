@@ -86,10 +86,15 @@ export class TripPlotComponent implements AfterViewInit, OnDestroy {
     const plot = this.plot;
     if (!plot) return;
     if (plot.series.length !== lines.length + 1) {
-      // A line joined the group: the chart is built again for it.
+      // A line joined the group: the chart is built again for it, in the range
+      // the driver zoomed to, as the other plots stay.
+      const { min, max } = plot.scales['x'];
       this.resize?.disconnect();
       plot.destroy();
       this.zone.runOutsideAngular(() => this.draw());
+      if (this.keepRange() && typeof min === 'number' && typeof max === 'number') {
+        this.zone.runOutsideAngular(() => this.setRange(min, max));
+      }
       return;
     }
     // A range that follows the data is no zoom of the driver's.
