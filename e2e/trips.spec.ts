@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { expect, Page, test } from '@playwright/test';
+import { expect, Locator, Page, test } from '@playwright/test';
 import Papa from 'papaparse';
 import { fix, locationOverride } from './location-override';
 import { callService, configure } from './recorder-page';
@@ -115,6 +115,14 @@ async function setIdleMinutes(page: Page, minutes: string) {
 }
 
 const screen = (page: Page) => page.locator('app-trips');
+
+/** The time the trip page shows with the mouse at `share` of a plot's width. */
+async function timeAt(page: Page, plot: Locator, share: number): Promise<string> {
+  await plot.scrollIntoViewIfNeeded();
+  const b = (await plot.boundingBox())!;
+  await page.mouse.move(b.x + b.width * share, b.y + b.height / 2);
+  return (await page.locator('app-trip .cursor-time').textContent())!;
+}
 
 test('a drive is recorded, ends by itself, and its page, GPX and CSV show every point', async ({
   page,
@@ -292,13 +300,7 @@ test('the page of a trip still being recorded grows with it, and a zoom stays', 
 
   // Zoomed in, the plot keeps that range while the trip grows under it.
   const plot = tripPage.locator('app-trip-plot .u-over').first();
-  const cursorTime = tripPage.locator('.cursor-time');
-  const at = async (share: number) => {
-    await plot.scrollIntoViewIfNeeded();
-    const b = (await plot.boundingBox())!;
-    await page.mouse.move(b.x + b.width * share, b.y + b.height / 2);
-    return (await cursorTime.textContent())!;
-  };
+  const at = (share: number) => timeAt(page, plot, share);
   await tripPage.locator('ion-button.zoom-in').click();
   const zoomed = await at(0.2);
   await expect(distance).not.toHaveText(first, { timeout: 15_000 });
@@ -332,14 +334,7 @@ test("a zoom stays when a line joins its plot: GPS speed beside the adapter's", 
   await expect(speedPlot.locator('canvas')).toBeVisible();
   await expect(speedPlot.locator('.u-legend')).not.toContainText('GPS');
 
-  const over = speedPlot.locator('.u-over');
-  const cursorTime = tripPage.locator('.cursor-time');
-  const at = async (share: number) => {
-    await over.scrollIntoViewIfNeeded();
-    const b = (await over.boundingBox())!;
-    await page.mouse.move(b.x + b.width * share, b.y + b.height / 2);
-    return (await cursorTime.textContent())!;
-  };
+  const at = (share: number) => timeAt(page, speedPlot.locator('.u-over'), share);
   await tripPage.locator('ion-button.zoom-in').click();
   await tripPage.locator('ion-button.zoom-in').click();
   const zoomed = [await at(0.1), await at(0.9)];
