@@ -101,12 +101,32 @@ interface SideBySide {
 }
 
 /**
- * The app and a bare page side by side: while the app polls through its
- * rig, the bare page polls through a second one (its own simulator and
- * bridge, alike), from a browser context of its own, and both are counted
- * over the same window. A machine that is slower from one second to the next
- * is slower for both, so the ratio of one round no longer swings with it.
+ * One round beside a bare page: `start` sets going what is measured through
+ * `rig` and resolves to what ends it, once it polls; a bare page then polls
+ * through the second rig (its own simulator and bridge, alike), from a
+ * browser context of its own, and both are counted over the same window. A
+ * machine that is slower from one second to the next is slower for both, so
+ * the ratio of one round no longer swings with it.
  */
+async function roundBeside(
+  browser: Browser,
+  rig: AdapterRig,
+  requests: RequestWatch,
+  other: SideBySide,
+  lines: string[],
+  start: () => Promise<() => Promise<unknown>>,
+) {
+  const end = await start();
+  const from = await floorBeside(browser, other, lines, SECONDS);
+  await end();
+  await Promise.all([bridgeFree(rig), bridgeFree(other.rig)]);
+  const to = from + SECONDS * 1000;
+  return { measured: requests.rate(from, to), floor: other.requests.rate(from, to) };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The app and a bare page side by side; the app connects from its device list each round. */
 async function sideBySideRound(
   browser: Browser,
   appPage: Page,
@@ -115,13 +135,12 @@ async function sideBySideRound(
   other: SideBySide,
   lines: string[],
 ) {
-  await pickDevice(appPage, bridgeDevice(rig));
-  await appPage.waitForTimeout(500);
-  const from = await floorBeside(browser, other, lines, SECONDS);
-  await disconnectApp(appPage);
-  await Promise.all([bridgeFree(rig), bridgeFree(other.rig)]);
-  const to = from + SECONDS * 1000;
-  return { app: requests.rate(from, to), floor: other.requests.rate(from, to) };
+  const { measured, floor } = await roundBeside(browser, rig, requests, other, lines, async () => {
+    await pickDevice(appPage, bridgeDevice(rig));
+    await appPage.waitForTimeout(500);
+    return () => disconnectApp(appPage);
+  });
+  return { app: measured, floor };
 }
 
 /**
@@ -136,21 +155,17 @@ async function calibrationRound(
   other: SideBySide,
   lines: string[],
 ) {
-  // The first page counts a second longer and starts half a second early: its
-  // window holds the second one's.
-  const first = floorBeside(browser, { rig, requests }, lines, SECONDS + 1);
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  const from = await floorBeside(browser, other, lines, SECONDS);
-  await first;
-  await Promise.all([bridgeFree(rig), bridgeFree(other.rig)]);
-  const to = from + SECONDS * 1000;
-  return requests.rate(from, to) / other.requests.rate(from, to);
+  const { measured, floor } = await roundBeside(browser, rig, requests, other, lines, async () => {
+    // The first page counts a second longer and starts half a second early: its
+    // window holds the second one's.
+    const first = floorBeside(browser, { rig, requests }, lines, SECONDS + 1);
+    await pause(500);
+    return () => first;
+  });
+  return measured / floor;
 }
 
-/**
- * The app's link alone (see link-alone.ts) beside a bare page, as the app is
- * in `sideBySideRound`.
- */
+/** The app's link alone (see link-alone.ts) beside a bare page, as the app is in `sideBySideRound`. */
 async function linkAloneRound(
   browser: Browser,
   code: string,
@@ -160,13 +175,12 @@ async function linkAloneRound(
   other: SideBySide,
   lines: string[],
 ) {
-  const link = await startLinkAlone(browser, BASE, rig, code, place);
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  const from = await floorBeside(browser, other, lines, SECONDS);
-  await link.stop();
-  await Promise.all([bridgeFree(rig), bridgeFree(other.rig)]);
-  const to = from + SECONDS * 1000;
-  return requests.rate(from, to) / other.requests.rate(from, to);
+  const { measured, floor } = await roundBeside(browser, rig, requests, other, lines, async () => {
+    const link = await startLinkAlone(browser, BASE, rig, code, place);
+    await pause(1000);
+    return () => link.stop();
+  });
+  return measured / floor;
 }
 
 /** A bare page in a browser context of its own through `side`'s rig; resolves to when it began counting. */
