@@ -70,6 +70,22 @@ export function isAnswerTo(lines: readonly string[], request: ObdRequest | undef
   return isAnswer(classifyAnswer(lines, request), request);
 }
 
+/**
+ * The answer a command waits for, as plain data (it crosses to the link's
+ * worker): a frame that can answer this request, or `'any'` frame that can
+ * answer a request (not an "OK", not an empty frame).
+ */
+export type ExpectedAnswer = ObdRequest | 'any';
+
+/** The session's answer test for `expects`; none when nothing is expected. */
+export function answerTestOf(
+  expects: ExpectedAnswer | undefined,
+): ((lines: readonly string[]) => boolean) | undefined {
+  if (expects === undefined) return undefined;
+  const request = expects === 'any' ? undefined : expects;
+  return (lines) => isAnswerTo(lines, request);
+}
+
 /** `isAnswerTo` for a frame already classified with the same request. */
 export function isAnswer(answer: AdapterAnswer, request: ObdRequest | undefined): boolean {
   if (NOT_AN_ANSWER.has(answer.kind)) return false;

@@ -1,6 +1,6 @@
 import { BluetoothDevice } from '../../platform/bluetooth/bluetooth';
 import { Clock, TimerHandle } from '../../platform/clock/clock';
-import { classifyAnswer } from '../elm327/adapter-answer';
+import { answerTestOf, classifyAnswer } from '../elm327/adapter-answer';
 import { Elm327Session } from '../elm327/elm327-session';
 import { runSetUp, searchProtocol, SetUpOptions, SetUpOutcome } from '../elm327/elm327-setup';
 import { MultiPidSupport } from './link-multi-pid';
@@ -118,7 +118,7 @@ export class LinkConnection {
     await poller.pause();
     let reset = false;
     const channel: CommandChannel = {
-      send: (command, timeoutMs, accepts) =>
+      send: (command, timeoutMs, expects) =>
         new Promise((resolve) => {
           // Closed, or the adapter is being set up again: no command of ours now.
           if (this.disposed || this.session.busy || this.settingUp) {
@@ -133,7 +133,7 @@ export class LinkConnection {
               }
               resolve(result);
             },
-            accepts,
+            answerTestOf(expects),
           );
         }),
     };

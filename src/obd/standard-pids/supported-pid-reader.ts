@@ -1,5 +1,3 @@
-import { isAnswerTo } from '../elm327/adapter-answer';
-import { AnswerTest } from '../elm327/elm327-session';
 import { pidAnswers } from '../elm327/pid-reply';
 import { CommandChannel } from '../trouble-codes/trouble-code-reader';
 
@@ -63,9 +61,10 @@ export async function readSupportedPids(channel: CommandChannel): Promise<Suppor
   if (on.kind === 'closed') return support;
   try {
     for (let base = 0; base <= LAST_BASE; base += 0x20) {
-      const request = { serviceByte: 0x41, pid: base };
-      const accepts: AnswerTest = (lines) => isAnswerTo(lines, request);
-      const result = await channel.send(`01${hex2(base)}`, BITMAP_TIMEOUT_MS, accepts);
+      const result = await channel.send(`01${hex2(base)}`, BITMAP_TIMEOUT_MS, {
+        serviceByte: 0x41,
+        pid: base,
+      });
       if (result.kind !== 'answer' || !addBitmapAnswer(support, result.lines, base)) break;
     }
   } finally {

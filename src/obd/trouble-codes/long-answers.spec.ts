@@ -1,3 +1,4 @@
+import { answerTestOf } from '../elm327/adapter-answer';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../platform/clock/fake-clock';
 import { CommandResult, Elm327Session } from '../elm327/elm327-session';
@@ -31,7 +32,7 @@ async function readStored(answer: string) {
   const session = new Elm327Session(adapter, clock);
   const results: CommandResult[] = [];
   const channel: CommandChannel = {
-    send: (command, timeoutMs, accepts) =>
+    send: (command, timeoutMs, expects) =>
       new Promise((resolve) =>
         session.send(
           command,
@@ -40,7 +41,7 @@ async function readStored(answer: string) {
             if (command === '03') results.push(result);
             resolve(result);
           },
-          accepts,
+          answerTestOf(expects),
         ),
       ),
   };

@@ -1,5 +1,5 @@
-import { isAnswerTo } from '../elm327/adapter-answer';
-import { AnswerTest, CommandResult } from '../elm327/elm327-session';
+import { ExpectedAnswer } from '../elm327/adapter-answer';
+import { CommandResult } from '../elm327/elm327-session';
 import {
   AnswerFailure,
   ClearAnswer,
@@ -19,8 +19,11 @@ import { MessageBus } from '../elm327/obd-messages';
  * one at a time, each resolved with its outcome.
  */
 export interface CommandChannel {
-  /** `accepts` tells a frame that cannot be the answer (a late copy of an earlier one) from one that is. */
-  send(command: string, timeoutMs: number, accepts?: AnswerTest): Promise<CommandResult>;
+  /**
+   * `expects` tells a frame that cannot be the answer (a late copy of an
+   * earlier one) from one that is; without it any frame is the answer.
+   */
+  send(command: string, timeoutMs: number, expects?: ExpectedAnswer): Promise<CommandResult>;
 }
 
 /** What one read found; a link that dropped in the middle gives `dropped`, never part of a list. */
@@ -48,8 +51,8 @@ const CUT_ANSWER: AnswerFailure = {
   text: 'The answer was too long to read completely',
 };
 /** An "OK" or an empty frame is no answer to a request: a late copy of an earlier one. */
-const ANY_ANSWER: AnswerTest = (lines) => isAnswerTo(lines, undefined);
-const MONITOR_STATUS: AnswerTest = (lines) => isAnswerTo(lines, { serviceByte: 0x41, pid: 0x01 });
+const ANY_ANSWER: ExpectedAnswer = 'any';
+const MONITOR_STATUS: ExpectedAnswer = { serviceByte: 0x41, pid: 0x01 };
 
 class LinkDropped {}
 
@@ -58,9 +61,9 @@ async function send(
   channel: CommandChannel,
   command: string,
   timeoutMs: number,
-  accepts?: AnswerTest,
+  expects?: ExpectedAnswer,
 ): Promise<CommandResult> {
-  const result = await channel.send(command, timeoutMs, accepts);
+  const result = await channel.send(command, timeoutMs, expects);
   if (result.kind === 'closed') throw new LinkDropped();
   return result;
 }
@@ -70,9 +73,9 @@ async function ask(
   channel: CommandChannel,
   command: string,
   timeoutMs: number,
-  accepts?: AnswerTest,
+  expects?: ExpectedAnswer,
 ): Promise<string[] | undefined> {
-  const result = await send(channel, command, timeoutMs, accepts);
+  const result = await send(channel, command, timeoutMs, expects);
   return result.kind === 'answer' && !result.cut ? result.lines : undefined;
 }
 
@@ -80,10 +83,10 @@ async function ask(
 async function askDecoded<T>(
   channel: CommandChannel,
   command: string,
-  accepts: AnswerTest,
+  expects: ExpectedAnswer,
   decode: (lines: string[]) => T,
 ): Promise<T | AnswerFailure> {
-  const result = await send(channel, command, CODE_REQUEST_TIMEOUT_MS, accepts);
+  const result = await send(channel, command, CODE_REQUEST_TIMEOUT_MS, expects);
   if (result.kind !== 'answer') return NO_ANSWER;
   return result.cut ? CUT_ANSWER : decode(result.lines);
 }

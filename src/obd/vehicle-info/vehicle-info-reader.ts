@@ -1,4 +1,4 @@
-import { isAnswerTo } from '../elm327/adapter-answer';
+import { ExpectedAnswer } from '../elm327/adapter-answer';
 import { pidAnswers } from '../elm327/pid-reply';
 import { CommandChannel } from '../trouble-codes/trouble-code-reader';
 import { protocolInWords } from './protocol-names';
@@ -27,9 +27,9 @@ async function ask(
   channel: CommandChannel,
   command: string,
   timeoutMs: number,
-  accepts?: (lines: readonly string[]) => boolean,
+  expects?: ExpectedAnswer,
 ): Promise<string[] | undefined> {
-  const result = await channel.send(command, timeoutMs, accepts);
+  const result = await channel.send(command, timeoutMs, expects);
   if (result.kind === 'closed') throw new Dropped();
   if (result.kind !== 'answer') return undefined;
   const lines = result.lines.map((l) => l.trim()).filter((l) => l !== '');
@@ -49,9 +49,10 @@ export async function readVehicleInfo(channel: CommandChannel): Promise<VehicleI
     const number = await ask(channel, 'ATDPN', AT_TIMEOUT_MS);
     const description = await ask(channel, 'ATDP', AT_TIMEOUT_MS);
     const voltage = voltageOf(await ask(channel, 'ATRV', AT_TIMEOUT_MS));
-    const vinLines = await ask(channel, '0902', VIN_TIMEOUT_MS, (lines) =>
-      isAnswerTo(lines, { serviceByte: 0x49, pid: 0x02 }),
-    );
+    const vinLines = await ask(channel, '0902', VIN_TIMEOUT_MS, {
+      serviceByte: 0x49,
+      pid: 0x02,
+    });
     const vin = vinLines ? vinOf(pidAnswers(vinLines, 0x09, 0x02)) : undefined;
     return {
       kind: 'info',

@@ -1,3 +1,4 @@
+import { answerTestOf } from '../../elm327/adapter-answer';
 import { FakeClock } from '../../../platform/clock/fake-clock';
 import { CommandResult, Elm327Session } from '../../elm327/elm327-session';
 import { Elm327Simulator, SimulatorOptions } from '../../simulator/elm327-simulator';
@@ -11,10 +12,10 @@ export async function codeRig(options: SimulatorOptions = {}) {
   const session = new Elm327Session(simulatorLink(simulator), clock);
   const sent: string[] = [];
   const channel: CommandChannel = {
-    send: (command, timeoutMs, accepts) =>
+    send: (command, timeoutMs, expects) =>
       new Promise<CommandResult>((resolve) => {
         sent.push(command);
-        session.send(command, timeoutMs, resolve, accepts);
+        session.send(command, timeoutMs, resolve, answerTestOf(expects));
       }),
   };
   /** Runs `work` to its end on fake time. */
