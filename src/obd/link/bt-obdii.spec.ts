@@ -242,6 +242,7 @@ describe('BtObdii link loss and reconnection', () => {
     await rig.connect();
     await rig.run(3); // a request is in flight
     rig.simulator.dropLink();
+    await rig.settle();
     expect(rig.btobdii.initialized).toBe(false);
     expect(rig.btobdii.status).toBe('reconnecting');
     expect(rig.btobdii.statusText).toBe('Connection lost — reconnecting in 1 s');
@@ -340,6 +341,7 @@ describe('BtObdii link loss and reconnection', () => {
     const rig = rigFor({ enable: ['Speed'], general: { autoConnect: true, defaultDevice: '' } });
     await rig.connect();
     rig.simulator.dropLink();
+    await rig.settle();
     expect(rig.btobdii.status).toBe('reconnecting');
     await rig.run(4000, 20);
     expect(rig.bluetooth.connects).toBe(2);
@@ -425,6 +427,7 @@ describe('BtObdii demo', () => {
     const rig = rigFor();
     await rig.connect();
     rig.btobdii.runDemo();
+    await rig.settle();
     const writes = rig.writes.length;
     await rig.run(3000, 100);
     expect(rig.writes.length).toBe(writes);

@@ -7,7 +7,8 @@ import { DemoRunner } from './link-demo';
 import { CommandChannel } from '../trouble-codes/trouble-code-reader';
 import { NotConnected } from '../trouble-codes/trouble-code-service';
 import { AdapterTrace } from '../trace/adapter-trace';
-import { ConnectionEnd, LinkConnection } from './link-connection';
+import { Connection, ConnectionEnd, ConnectionEvents, LinkConnection } from './link-connection';
+import { RemoteConnection, WorkerLink } from './remote/remote-connection';
 import {
   autoConnectAddress,
   DEVICE_WAIT_MS,
@@ -40,6 +41,11 @@ export interface BtObdiiOptions {
   notifier?: Notifier;
   /** Where the link notes what it decides about the adapter (the adapter log). */
   trace?: AdapterTrace;
+  /**
+   * A worker to run the link to `device` in, off the page's thread, or
+   * undefined to run it here. Its own transport opens the link there.
+   */
+  workerLink?: (device: BluetoothDevice) => WorkerLink | undefined;
 }
 
 export { CAR_RETRY_MS } from './link-connection';
@@ -76,7 +82,8 @@ export class BtObdii {
   private readonly notifier: Notifier | undefined;
   private readonly demo: DemoRunner;
   private readonly reconnection: LinkReconnection;
-  private connection: LinkConnection | undefined;
+  private readonly workerLink: BtObdiiOptions['workerLink'];
+  private connection: Connection | undefined;
   /** Bumped by every user action and attempt: an older attempt's late result is dropped. */
   private attempt = 0;
   /** Adapters that dropped the link on ATZ: they get the warm start ATWS. */
@@ -92,6 +99,7 @@ export class BtObdii {
     this.clock = options.clock;
     this.trace = options.trace;
     this.notifier = options.notifier;
+    this.workerLink = options.workerLink;
     this.demo = new DemoRunner(this.sensors, this.clock);
     this.reconnection = new LinkReconnection(this.clock, () => void this.reconnectNow());
   }
@@ -234,14 +242,27 @@ export class BtObdii {
     this.connectingTo = device;
     this.status = 'connecting';
     this.statusText = connectingText(device.name);
-    let session: Elm327Session;
+    const events: ConnectionEvents = {
+      status: (status, text) => {
+        this.status = status;
+        this.statusText = text;
+      },
+      ready: () => this.onReady(device),
+      silent: () => {
+        void this.teardown();
+        this.failed(couldNotConnectText(`${device.name} does not answer`));
+      },
+      closed: (end) => {
+        if (this.connection === connection) this.onLinkClosed(device, end);
+      },
+    };
+    let connection: Connection;
     try {
-      const link = await this.bluetooth.connect(device);
+      connection = await this.open(device, events);
       if (attempt !== this.attempt) {
-        void link.close().catch(() => undefined);
+        void connection.close().catch(() => undefined);
         return;
       }
-      session = new Elm327Session(link, this.clock);
     } catch (error) {
       if (attempt !== this.attempt) return;
       this.connectingTo = undefined;
@@ -251,29 +272,19 @@ export class BtObdii {
       return;
     }
     this.status = 'setting-up';
-    const connection: LinkConnection = new LinkConnection(
-      device,
-      session,
-      this.sensors,
-      this.clock,
-      {
-        status: (status, text) => {
-          this.status = status;
-          this.statusText = text;
-        },
-        ready: () => this.onReady(device),
-        silent: () => {
-          void this.teardown();
-          this.failed(couldNotConnectText(`${device.name} does not answer`));
-        },
-        closed: (end) => {
-          if (this.connection === connection) this.onLinkClosed(device, end);
-        },
-      },
-      this.trace,
-    );
     this.connection = connection;
     connection.start(this.warmStart.has(device.address));
+  }
+
+  /** Opens the link to `device`, in its worker if it has one, else here. */
+  private async open(device: BluetoothDevice, events: ConnectionEvents): Promise<Connection> {
+    const worker = this.workerLink?.(device);
+    if (worker) {
+      return RemoteConnection.open(device, worker, this.sensors, this.clock, events, this.trace);
+    }
+    const link = await this.bluetooth.connect(device);
+    const session = new Elm327Session(link, this.clock);
+    return new LinkConnection(device, session, this.sensors, this.clock, events, this.trace);
   }
 
   private onReady(device: BluetoothDevice): void {

@@ -42,12 +42,23 @@ export interface ConnectionEvents {
   closed(end: ConnectionEnd): void;
 }
 
+/** One open link as the link service drives it, on the page or in the link's worker. */
+export interface Connection {
+  readonly device: BluetoothDevice;
+  /** Sets the adapter up (`warmStart`: ATWS instead of ATZ), then polls. */
+  start(warmStart: boolean): void;
+  /** Runs `work` with the adapter to itself, while readings flow. */
+  runExclusive<T>(work: (channel: CommandChannel) => Promise<T>): Promise<T | NotConnected>;
+  /** Stops everything and closes the link; nothing is reported after this. */
+  close(): Promise<void>;
+}
+
 /**
  * One open link to an adapter, from set-up to close: the set-up run, the
  * car's retries, the poller while readings flow, and a new set-up when the
  * adapter resets itself. After `close()` it reports nothing more.
  */
-export class LinkConnection {
+export class LinkConnection implements Connection {
   private poller: SensorPoller | undefined;
   private ready = false;
   private settingUp = false;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LinkRig, linkRigs } from './testing/link-rig';
+import { LinkRig, linkRigs, rigDefaults } from './testing/link-rig';
 import { SIMULATED_ADAPTER } from '../simulator/simulator-transport';
 
 // Faults that mutation testing found no test noticing.
@@ -85,27 +85,31 @@ describe('the link, where no test looked before', () => {
     },
   );
 
-  it('every poll goes through request(): the sensor waits for its answer from the moment of the write', async () => {
-    const rig = rigFor({ enable: ['Speed', 'RPM'] });
-    await rig.connect();
-    const pending: (number | undefined)[] = [];
-    const writes: number[] = [];
-    const speed = rig.sensor('Speed').sensorData;
-    const original = rig.writes.push.bind(rig.writes);
-    rig.writes.push = (...records) => {
-      for (const record of records) {
-        // Alone, or with engine speed in one request.
-        if (record.text === '010D1\r' || record.text === '010C0D1\r') {
-          writes.push(record.at);
-          pending.push(speed.waitingForResponseSince);
+  // In a worker the twin's record is the one written at that moment; the page's follows a message later.
+  it.skipIf(rigDefaults.inWorker)(
+    'every poll goes through request(): the sensor waits for its answer from the moment of the write',
+    async () => {
+      const rig = rigFor({ enable: ['Speed', 'RPM'] });
+      await rig.connect();
+      const pending: (number | undefined)[] = [];
+      const writes: number[] = [];
+      const speed = rig.sensor('Speed').sensorData;
+      const original = rig.writes.push.bind(rig.writes);
+      rig.writes.push = (...records) => {
+        for (const record of records) {
+          // Alone, or with engine speed in one request.
+          if (record.text === '010D1\r' || record.text === '010C0D1\r') {
+            writes.push(record.at);
+            pending.push(speed.waitingForResponseSince);
+          }
         }
-      }
-      return original(...records);
-    };
-    await rig.run(200, 5);
-    expect(writes.length).toBeGreaterThan(3);
-    expect(pending).toEqual(writes);
-  });
+        return original(...records);
+      };
+      await rig.run(200, 5);
+      expect(writes.length).toBeGreaterThan(3);
+      expect(pending).toEqual(writes);
+    },
+  );
 
   it('a link that closes during set-up fails without a "lost" message', async () => {
     const rig = rigFor({ general: { autoConnect: false } });
@@ -136,6 +140,7 @@ describe('the link, where no test looked before', () => {
     rig.btobdii.stop();
     expect(rig.btobdii.status).toBe('idle');
     expect(rig.btobdii.initialized).toBe(false);
+    await rig.settle();
     const writes = rig.writes.length;
     await rig.run(5000, 50);
     expect(rig.writes.length).toBe(writes);
@@ -158,6 +163,7 @@ describe('the link, where no test looked before', () => {
     });
     await rig.connect();
     rig.simulator.dropLink();
+    await rig.settle();
     expect(rig.btobdii.status).toBe('reconnecting');
     await rig.btobdii.disconnect();
     await rig.run(60000, 500);
@@ -177,6 +183,7 @@ describe('the link, where no test looked before', () => {
     await rig.run(4000 + 3000, 20);
     expect(rig.btobdii.initialized).toBe(true);
     rig.simulator.dropLink();
+    await rig.settle();
     expect(rig.btobdii.statusText).toBe('Connection lost — reconnecting in 1 s');
   });
 

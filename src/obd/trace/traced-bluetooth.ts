@@ -28,15 +28,23 @@ export class TracedBluetooth implements BluetoothPlatform {
     return this.inner.openSettings();
   }
 
-  async connect(device: BluetoothDevice): Promise<SerialLink> {
-    let link: SerialLink;
-    try {
-      link = await this.inner.connect(device);
-    } catch (error) {
-      this.trace.note(`Connecting failed: ${errorText(error)}`);
-      throw error;
-    }
-    this.trace.note('Connected');
-    return tracedLink(link, this.trace);
+  connect(device: BluetoothDevice): Promise<SerialLink> {
+    return connectTraced(() => this.inner.connect(device), this.trace);
   }
+}
+
+/** Opens a link with `connect`, traced, noting in `trace` whether it opened. */
+export async function connectTraced(
+  connect: () => Promise<SerialLink>,
+  trace: AdapterTrace,
+): Promise<SerialLink> {
+  let link: SerialLink;
+  try {
+    link = await connect();
+  } catch (error) {
+    trace.note(`Connecting failed: ${errorText(error)}`);
+    throw error;
+  }
+  trace.note('Connected');
+  return tracedLink(link, trace);
 }

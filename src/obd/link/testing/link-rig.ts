@@ -4,7 +4,11 @@ import { FakeClock } from '../../../platform/clock/fake-clock';
 import { FakeNotifier } from '../../../platform/notifier/fake-notifier';
 import { defaultSettings } from '../../../settings/setting-defaults';
 import { GeneralSettings, Settings } from '../../../settings/settings';
+import { AdapterTrace } from '../../trace/adapter-trace';
 import { BtObdii } from '../bt-obdii';
+import { LinkHost } from '../remote/link-host';
+import { WorkerLink } from '../remote/remote-connection';
+import { fakeWorkerPorts } from '../../../platform/workers/fake-worker-ports';
 import { asciiText } from '../../elm327/ascii';
 import { ObdSensor } from '../../obd-sensor';
 import { buildSensorSet } from '../../sensor-set';
@@ -24,7 +28,14 @@ export interface RigOptions {
   general?: Partial<GeneralSettings>;
   /** Sensor names to enable (others disabled); default: the catalog's choice. */
   enable?: string[];
+  /** The adapter log the link writes to. */
+  trace?: AdapterTrace;
+  /** Runs the link in a (fake) worker, as the app does for the bridge; default: `rigDefaults`. */
+  inWorker?: boolean;
 }
+
+/** What every rig of a test file does unless told otherwise (a file that runs the tests again in a worker). */
+export const rigDefaults: Pick<RigOptions, 'inWorker'> = { inWorker: false };
 
 /**
  * The link wired to a simulator on fake time, with every write and prompt
@@ -49,7 +60,24 @@ export function linkRig(options: RigOptions = {}) {
       sensor.sensorData.ENABLED = options.enable.includes(sensor.sensorData.NAME!);
   }
   const notifier = new FakeNotifier();
-  const btobdii = new BtObdii({ bluetooth, settingService, sensors, clock, notifier });
+  /** Whether each worker started so far has been stopped. */
+  const workers: (() => boolean)[] = [];
+  const inWorker = options.inWorker ?? rigDefaults.inWorker;
+  const workerLink = (): WorkerLink => {
+    const ports = fakeWorkerPorts();
+    new LinkHost(ports.worker, (device) => bluetooth.connect(device), clock);
+    workers.push(ports.closed);
+    return { port: ports.page, opening: undefined };
+  };
+  const btobdii = new BtObdii({
+    bluetooth,
+    settingService,
+    sensors,
+    clock,
+    notifier,
+    trace: options.trace,
+    workerLink: inWorker ? workerLink : undefined,
+  });
   const writes: WriteRecord[] = [];
   const prompts: number[] = [];
   let inFlight = false;
@@ -91,6 +119,10 @@ export function linkRig(options: RigOptions = {}) {
       for (let i = 0; i < MICROTASK_TURNS; i++) await Promise.resolve();
     }
   };
+  /** Lets promise continuations and messages to and from a worker run, with no time passing. */
+  const settle = async () => {
+    for (let i = 0; i < MICROTASK_TURNS; i++) await Promise.resolve();
+  };
   const commands = () => writes.map((w) => w.text.replace(/\r$/, ''));
   const count = (command: string) => commands().filter((c) => c === command).length;
   return {
@@ -107,7 +139,10 @@ export function linkRig(options: RigOptions = {}) {
     commands,
     count,
     overlaps: () => overlaps,
+    /** For each worker started for a link (none unless the rig runs the link in one): whether it was stopped. */
+    workers: () => workers.map((stopped) => stopped()),
     run,
+    settle,
     /** Connects to the simulated adapter and waits until readings flow. */
     async connect() {
       const selecting = btobdii.onSelect(bluetooth.device);

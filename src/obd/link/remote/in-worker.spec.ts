@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { AdapterTrace } from '../../trace/adapter-trace';
+import { INITIALIZED_TRUE } from '../../sensor-data';
+import { linkRigs, rigDefaults } from '../testing/link-rig';
+import { EDIT_CHECK_MS } from './remote-connection';
+
+// The link's own tests once more, with the link in a worker as the app runs
+// it for the bridge: every rule holds there as on the page.
+rigDefaults.inWorker = true;
+await import('../bt-obdii.spec');
+await import('../hostile-adapter.spec');
+await import('../link-exclusive.spec');
+await import('../link-gaps.spec');
+await import('../link-multi-pid.spec');
+await import('../link-speed-first.spec');
+await import('../../standard-pids/supported-pids.spec');
+
+describe('the link in a worker', () => {
+  const rigFor = linkRigs();
+
+  it('runs in a worker of its own, and the page parses what the worker took', async () => {
+    const rig = rigFor({ enable: ['Speed', 'RPM'] });
+    rig.simulator.car.pin({ speedKmh: 87 });
+    const readings: number[] = [];
+    rig.sensor('Speed').notification.subscribe((value) => readings.push(value));
+    await rig.connect();
+    expect(rig.workers()).toEqual([false]);
+    expect(rig.btobdii.status).toBe('connected');
+    expect(rig.sensor('Speed').value()).toBe(87);
+    expect(readings.length).toBeGreaterThan(10);
+    // The pacing fields follow the worker's twin.
+    const speed = rig.sensor('Speed').sensorData;
+    expect(speed.INITIALIZED).toBe(INITIALIZED_TRUE);
+    expect(rig.clock.now() - speed.lastResponseTime!).toBeLessThan(50);
+  });
+
+  it('a sensor switched on or off on the page is asked, or not, within a quarter second', async () => {
+    const rig = rigFor({ enable: ['Speed', 'RPM'] });
+    await rig.connect();
+    rig.sensor('RPM').sensorData.ENABLED = false;
+    await rig.run(EDIT_CHECK_MS + 20);
+    const from = rig.commands().length;
+    await rig.run(500);
+    expect(
+      rig
+        .commands()
+        .slice(from)
+        .some((c) => c.includes('0C')),
+    ).toBe(false);
+
+    rig.sensor('Coolant').sensorData.ENABLED = true;
+    await rig.run(EDIT_CHECK_MS + 500);
+    expect(rig.sensor('Coolant').sensorData.INITIALIZED).toBe(INITIALIZED_TRUE);
+    expect(
+      rig
+        .commands()
+        .slice(from)
+        .some((c) => c.includes('05')),
+    ).toBe(true);
+  });
+
+  it('sends the adapter log to the page, in order', async () => {
+    const lines: string[] = [];
+    const trace: AdapterTrace = {
+      sent: (text) => lines.push(`> ${text}`),
+      received: (text) => lines.push(`< ${text}`),
+      note: (text) => lines.push(`# ${text}`),
+    };
+    const rig = rigFor({ trace });
+    await rig.connect();
+    expect(lines[0]).toBe('# Connected');
+    expect(lines[1]).toBe('> ATZ\r');
+    expect(lines[2]).toMatch(/^< .*ELM327.*>$/s);
+    expect(lines.filter((l) => l.startsWith('> ')).length).toBe(rig.writes.length);
+  });
+
+  it('a link that cannot open says why, and its worker is stopped', async () => {
+    const rig = rigFor({ general: { autoConnect: false } });
+    rig.bluetooth.connectError = 'the adapter is switched off';
+    await rig.btobdii.onSelect(rig.bluetooth.device);
+    await rig.settle();
+    expect(rig.btobdii.status).toBe('failed');
+    expect(rig.btobdii.statusText).toContain('the adapter is switched off');
+    expect(rig.workers()).toEqual([true]);
+  });
+
+  it('stops the worker when the driver disconnects, and when the link drops', async () => {
+    const rig = rigFor();
+    await rig.connect();
+    await rig.btobdii.disconnect();
+    expect(rig.workers()).toEqual([true]);
+    await rig.connect();
+    rig.simulator.dropLink();
+    await rig.run(6000);
+    // The dropped link's worker is stopped; the one of the new connection runs.
+    expect(rig.workers()).toEqual([true, true, false]);
+    expect(rig.btobdii.status).toBe('connected');
+  });
+});
