@@ -69,6 +69,14 @@ test('the address the bridge prints opens the app with that bridge, which gives 
   expect(page.url()).toBe(new URL('/dashboard', page.url()).toString());
   expect(await page.evaluate(() => history.length)).toBe(2);
 
+  // The link runs in a worker of its own, and the adapter log still shows what went over it.
+  expect(page.workers().some((worker) => /\/worker-\w+\.js$/.test(worker.url()))).toBe(true);
+  await page.getByRole('button', { name: 'More actions' }).click();
+  await page.locator('ion-popover .menu-entry', { hasText: 'Adapter log' }).click();
+  const log = page.locator('app-adapter-log');
+  await expect(log.locator('.log-line', { hasText: '010D' }).first()).toBeAttached();
+  await log.getByRole('button', { name: 'Close' }).click();
+
   // Used on this device before: found again without the parameter.
   await page.goto('/dashboard');
   await expect(rows(page).filter({ hasText: name })).toHaveCount(1);

@@ -40,6 +40,7 @@ import { ScreenCapture } from '../platform/screen-capture/screen-capture';
 import { BrowserViewer } from '../platform/viewer/browser-viewer';
 import { VideoService } from '../video/video-service';
 import { chooseBluetooth } from './bluetooth-choice';
+import { bridgeLinkWorkers } from './link-workers';
 import { wireLinkWakeUps } from './link-wake-ups';
 import { wireSupportWatch } from './support-wiring';
 import { subtitleSource, wireRecorder } from './recorder-wiring';
@@ -114,9 +115,11 @@ export const serviceProviders: Provider[] = [
       const clock = outsideZoneClock(inject(ClockToken), zone, changed);
       const readings = inject(CarReadings);
       const sensors = readings.polled;
-      const bluetooth = new TracedBluetooth(inject(BluetoothToken), inject(TraceRing));
+      const platform = inject(BluetoothToken);
+      const bluetooth = new TracedBluetooth(platform, inject(TraceRing));
       return new BtObdii({
         bluetooth: outsideZoneBluetooth(bluetooth, zone, changed),
+        workerLink: bridgeLinkWorkers(platform, zone, changed),
         trace: inject(TraceRing),
         settingService,
         sensors,

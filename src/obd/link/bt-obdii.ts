@@ -8,7 +8,7 @@ import { CommandChannel } from '../trouble-codes/trouble-code-reader';
 import { NotConnected } from '../trouble-codes/trouble-code-service';
 import { AdapterTrace } from '../trace/adapter-trace';
 import { Connection, ConnectionEnd, ConnectionEvents, LinkConnection } from './link-connection';
-import { RemoteConnection, WorkerLink } from './remote/remote-connection';
+import { LinkWorkerFailed, RemoteConnection, WorkerLink } from './remote/remote-connection';
 import {
   autoConnectAddress,
   DEVICE_WAIT_MS,
@@ -280,7 +280,19 @@ export class BtObdii {
   private async open(device: BluetoothDevice, events: ConnectionEvents): Promise<Connection> {
     const worker = this.workerLink?.(device);
     if (worker) {
-      return RemoteConnection.open(device, worker, this.sensors, this.clock, events, this.trace);
+      try {
+        return await RemoteConnection.open(
+          device,
+          worker,
+          this.sensors,
+          this.clock,
+          events,
+          this.trace,
+        );
+      } catch (error) {
+        // A worker that could not start leaves the link to this page.
+        if (!(error instanceof LinkWorkerFailed)) throw error;
+      }
     }
     const link = await this.bluetooth.connect(device);
     const session = new Elm327Session(link, this.clock);

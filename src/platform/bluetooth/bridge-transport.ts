@@ -133,12 +133,34 @@ export class BridgeTransport implements DeviceTransport {
     return this.probing;
   }
 
+  /**
+   * What a worker needs to open the link to `device` itself: the bridge's
+   * address and key. Undefined when it is no bridge of this page's reach
+   * (`connect` then says why).
+   */
+  targetOf(device: BluetoothDevice): BridgeTarget | undefined {
+    const target = this.targetOfAddress(device.address);
+    return target && pageMayReach(target.url) ? target : undefined;
+  }
+
+  /**
+   * A link to `target` opened in a worker: counted as one of this
+   * transport's until the returned function is called, and its bridge is
+   * looked for from now on, as after `connect`.
+   */
+  openedElsewhere(target: BridgeTarget): () => void {
+    this.linkOpened(target);
+    let open = true;
+    return () => {
+      if (open) this.openLinks--;
+      open = false;
+    };
+  }
+
   async connect(device: BluetoothDevice): Promise<SerialLink> {
-    const address = parseDeviceAddress(device.address);
-    if (address?.kind !== 'bridge') throw connectError('gone', 'bridge');
+    const target = this.targetOfAddress(device.address);
+    if (target === undefined) throw connectError('gone', 'bridge');
     const chosen = this.choice();
-    const target: BridgeTarget =
-      address.url === chosen.target.url ? chosen.target : { url: address.url };
     // The page's policy would refuse the socket with nothing but a console line.
     if (!pageMayReach(target.url)) {
       throw new Error(outOfReachMessage(chosen.outOfReach ?? bridgeHost(target.url)));
@@ -157,12 +179,7 @@ export class BridgeTransport implements DeviceTransport {
     }
     const result = opened.value;
     if (result.kind === 'ready') {
-      this.openLinks++;
-      if (target === chosen.target) {
-        // From now on this bridge is looked for by itself, here and in later runs.
-        chosen.known = true;
-        this.inputs.memory?.remember(target);
-      }
+      this.linkOpened(target);
       return this.links.add(
         device.address,
         new BridgeLink(result.opened, () => this.openLinks--, this.clock),
@@ -180,6 +197,24 @@ export class BridgeTransport implements DeviceTransport {
     if (probe.kind === 'locked') throw new Error(BRIDGE_LOCKED_MESSAGE);
     if (probe.status.busy) throw connectError('busy', 'bridge');
     throw unreachable(probe.status.lastError);
+  }
+
+  /** The bridge of a device address: the chosen one (with its key) or another named by URL. */
+  private targetOfAddress(deviceAddress: string): BridgeTarget | undefined {
+    const address = parseDeviceAddress(deviceAddress);
+    if (address?.kind !== 'bridge') return undefined;
+    const chosen = this.choice();
+    return address.url === chosen.target.url ? chosen.target : { url: address.url };
+  }
+
+  private linkOpened(target: BridgeTarget): void {
+    this.openLinks++;
+    const chosen = this.choice();
+    if (target === chosen.target) {
+      // From now on this bridge is looked for by itself, here and in later runs.
+      chosen.known = true;
+      this.inputs.memory?.remember(target);
+    }
   }
 
   private choice(): ChosenBridge {

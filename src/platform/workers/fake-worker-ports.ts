@@ -3,11 +3,18 @@ import { WorkerPort } from './worker-port';
 /**
  * Both ends of a worker's channel in one thread, for tests. Each message is
  * copied with `structuredClone`, as a browser does (a function in it throws),
- * and delivered in a later microtask, in order.
+ * and delivered in a later microtask, in order. `terminated` runs when the
+ * page's end closes, as a browser then stops the worker and what it opened.
  */
-export function fakeWorkerPorts(): { page: WorkerPort; worker: WorkerPort; closed(): boolean } {
+export function fakeWorkerPorts(terminated?: () => void): {
+  page: WorkerPort;
+  worker: WorkerPort;
+  closed(): boolean;
+  /** The worker fails as a script that did not load does. */
+  fail(): void;
+} {
   let closed = false;
-  const end = (other: () => WorkerPort): WorkerPort => ({
+  const end = (other: () => WorkerPort, onClose?: () => void): WorkerPort => ({
     onMessage: undefined,
     post(message) {
       if (closed) return;
@@ -17,10 +24,17 @@ export function fakeWorkerPorts(): { page: WorkerPort; worker: WorkerPort; close
       });
     },
     close() {
+      if (closed) return;
       closed = true;
+      onClose?.();
     },
   });
-  const page: WorkerPort = end(() => worker);
+  const page: WorkerPort = end(() => worker, terminated);
   const worker: WorkerPort = end(() => page);
-  return { page, worker, closed: () => closed };
+  return {
+    page,
+    worker,
+    closed: () => closed,
+    fail: () => queueMicrotask(() => page.onFailure?.()),
+  };
 }

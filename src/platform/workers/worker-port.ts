@@ -7,6 +7,8 @@ export interface WorkerPort {
   post(message: unknown): void;
   /** Set by the user of the port; receives every message from the other end. */
   onMessage: ((message: unknown) => void) | undefined;
+  /** Set by the page's user of the port: the worker could not start, or failed. */
+  onFailure?: (() => void) | undefined;
   /** Ends the channel: the page's end stops the worker; nothing arrives after it. */
   close(): void;
 }
@@ -22,6 +24,13 @@ export function browserWorkerPort(worker: Worker): WorkerPort {
     },
   };
   worker.onmessage = (event: MessageEvent) => port.onMessage?.(event.data);
+  // A script that did not load, an error nothing caught, a message that could not be read.
+  const failed = (event: Event) => {
+    event.preventDefault();
+    port.onFailure?.();
+  };
+  worker.onerror = failed;
+  worker.onmessageerror = failed;
   return port;
 }
 

@@ -96,4 +96,24 @@ describe('the link in a worker', () => {
     expect(rig.workers()).toEqual([true, true, false]);
     expect(rig.btobdii.status).toBe('connected');
   });
+
+  it('a worker that cannot start leaves the link to the page', async () => {
+    const rig = rigFor({ brokenWorker: true });
+    await rig.connect();
+    expect(rig.workers()).toEqual([true]);
+    expect(rig.btobdii.status).toBe('connected');
+    expect(rig.sensor('Speed').value()).toBeGreaterThanOrEqual(0);
+  });
+
+  it('a worker that fails takes its link with it: lost, and connected again', async () => {
+    const rig = rigFor();
+    await rig.connect();
+    rig.failWorker();
+    await rig.settle();
+    expect(rig.btobdii.status).toBe('reconnecting');
+    expect(rig.notifier.messages).toContain('Connection to Simulated adapter lost');
+    await rig.run(6000);
+    expect(rig.workers()).toEqual([true, false]);
+    expect(rig.btobdii.status).toBe('connected');
+  });
 });

@@ -24,6 +24,13 @@ const CLOSE_WAIT_MS = 1000;
 const CLOSED: CommandResult = { kind: 'closed', byAdapter: false };
 const NOT_CONNECTED: NotConnected = { kind: 'not-connected' };
 
+/** The link's worker could not start or failed before the link opened: it may be opened on the page instead. */
+export class LinkWorkerFailed extends Error {
+  constructor() {
+    super('The link could not start in the background.');
+  }
+}
+
 /** A link to run in a worker: its port, and what the worker needs to open it. */
 export interface WorkerLink {
   port: WorkerPort;
@@ -54,7 +61,8 @@ export class RemoteConnection implements Connection {
   private nextId = 0;
   private readonly lends = new Map<number, (lent: boolean) => void>();
   private readonly results = new Map<number, (result: CommandResult) => void>();
-  private opening: ((failure: { message?: string } | undefined) => void) | undefined;
+  private opening: ((failure: { message?: string } | 'worker' | undefined) => void) | undefined;
+  private ready = false;
   private closeDone: (() => void) | undefined;
   private release: (() => void) | undefined;
 
@@ -71,6 +79,7 @@ export class RemoteConnection implements Connection {
       on: sensor.isOn(),
     }));
     link.port.onMessage = (message) => this.receive(message as WorkerBatch);
+    link.port.onFailure = () => this.workerFailed();
   }
 
   /** Opens the link in the worker; rejects with the transport's reason when it cannot. */
@@ -83,7 +92,7 @@ export class RemoteConnection implements Connection {
     trace?: AdapterTrace,
   ): Promise<RemoteConnection> {
     const connection = new RemoteConnection(device, link, sensors, clock, events, trace);
-    const failure = await new Promise<{ message?: string } | undefined>((resolve) => {
+    const failure = await new Promise<{ message?: string } | 'worker' | undefined>((resolve) => {
       connection.opening = resolve;
       connection.post({
         kind: 'connect',
@@ -94,6 +103,7 @@ export class RemoteConnection implements Connection {
     });
     if (failure) {
       connection.end();
+      if (failure === 'worker') throw new LinkWorkerFailed();
       throw failure.message === undefined ? failure : new Error(failure.message);
     }
     connection.release = link.opened?.();
@@ -182,6 +192,7 @@ export class RemoteConnection implements Connection {
         if (!this.ended) this.events.status(event.status, event.text);
         return;
       case 'ready':
+        this.ready = true;
         if (!this.ended) this.events.ready();
         return;
       case 'silent':
@@ -205,6 +216,18 @@ export class RemoteConnection implements Connection {
         this.closeDone?.();
         return;
     }
+  }
+
+  /** A worker that fails takes its link with it: the link counts as closed. */
+  private workerFailed(): void {
+    if (this.opening) {
+      this.opening('worker');
+      this.opening = undefined;
+      return;
+    }
+    if (this.ended) return;
+    this.end();
+    this.events.closed({ reason: undefined, wasReady: this.ready, droppedOnReset: false });
   }
 
   /** The driver's changes since the last look, to the worker. */

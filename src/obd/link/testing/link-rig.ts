@@ -1,5 +1,5 @@
 import { afterEach, expect } from 'vitest';
-import { SerialLink } from '../../../platform/bluetooth/bluetooth';
+import { BluetoothDevice, SerialLink } from '../../../platform/bluetooth/bluetooth';
 import { FakeClock } from '../../../platform/clock/fake-clock';
 import { FakeNotifier } from '../../../platform/notifier/fake-notifier';
 import { defaultSettings } from '../../../settings/setting-defaults';
@@ -32,6 +32,8 @@ export interface RigOptions {
   trace?: AdapterTrace;
   /** Runs the link in a (fake) worker, as the app does for the bridge; default: `rigDefaults`. */
   inWorker?: boolean;
+  /** Its workers fail at once, as a script that cannot load. */
+  brokenWorker?: boolean;
 }
 
 /** What every rig of a test file does unless told otherwise (a file that runs the tests again in a worker). */
@@ -60,13 +62,21 @@ export function linkRig(options: RigOptions = {}) {
       sensor.sensorData.ENABLED = options.enable.includes(sensor.sensorData.NAME!);
   }
   const notifier = new FakeNotifier();
-  /** Whether each worker started so far has been stopped. */
-  const workers: (() => boolean)[] = [];
+  /** Each worker started so far. */
+  const workers: ReturnType<typeof fakeWorkerPorts>[] = [];
   const inWorker = options.inWorker ?? rigDefaults.inWorker;
   const workerLink = (): WorkerLink => {
-    const ports = fakeWorkerPorts();
-    new LinkHost(ports.worker, (device) => bluetooth.connect(device), clock);
-    workers.push(ports.closed);
+    const opened: SerialLink[] = [];
+    // A stopped worker's links close with it.
+    const ports = fakeWorkerPorts(() => opened.forEach((link) => void link.close()));
+    const connect = async (device: BluetoothDevice) => {
+      const link = await bluetooth.connect(device);
+      opened.push(link);
+      return link;
+    };
+    if (options.brokenWorker) ports.fail();
+    else new LinkHost(ports.worker, connect, clock);
+    workers.push(ports);
     return { port: ports.page, opening: undefined };
   };
   const btobdii = new BtObdii({
@@ -140,7 +150,9 @@ export function linkRig(options: RigOptions = {}) {
     count,
     overlaps: () => overlaps,
     /** For each worker started for a link (none unless the rig runs the link in one): whether it was stopped. */
-    workers: () => workers.map((stopped) => stopped()),
+    workers: () => workers.map((ports) => ports.closed()),
+    /** The worker of the present link fails, as one whose script throws. */
+    failWorker: () => workers.at(-1)?.fail(),
     run,
     settle,
     /** Connects to the simulated adapter and waits until readings flow. */
