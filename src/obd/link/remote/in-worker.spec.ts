@@ -34,6 +34,19 @@ describe('the link in a worker', () => {
     expect(rig.clock.now() - speed.lastResponseTime!).toBeLessThan(50);
   });
 
+  it('each reply reaches the page with its own time, even several in one message', async () => {
+    const rig = rigFor({ enable: ['Speed'] });
+    await rig.connect();
+    const speed = rig.sensor('Speed');
+    const times: number[] = [];
+    speed.notification.subscribe(() => times.push(speed.sensorData.lastResponseTime!));
+    // Fake time runs a tenth of a second of round trips before the worker's message goes.
+    const from = rig.prompts.length;
+    await rig.run(100, 100);
+    expect(times.length).toBeGreaterThan(3);
+    expect(times).toEqual(rig.prompts.slice(from, from + times.length));
+  });
+
   it('a sensor switched on or off on the page is asked, or not, within a quarter second', async () => {
     const rig = rigFor({ enable: ['Speed', 'RPM'] });
     await rig.connect();

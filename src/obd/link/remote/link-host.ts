@@ -81,7 +81,7 @@ export class LinkHost {
           image,
           this.clock,
           (twin) => this.changed(twin),
-          (twin, bytes) => this.batch().readings.push([this.indexOf.get(twin)!, bytes]),
+          (twin, bytes) => this.reading(twin, bytes),
         ),
     );
     this.twins.forEach((twin, index) => this.indexOf.set(twin, index));
@@ -157,6 +157,12 @@ export class LinkHost {
     this.event({ kind: 'close-done' });
   }
 
+  /** A reply for the page's sensor, with what changed of its pacing up to now. */
+  private reading(twin: TwinSensor, bytes: string[]): void {
+    const changes = changesSince(twin.sensorData, twin.sent, PACING_FIELDS);
+    this.batch().readings.push([this.indexOf.get(twin)!, bytes, changes]);
+  }
+
   private changed(twin: TwinSensor): void {
     this.dirty.add(twin);
     this.batch();
@@ -173,7 +179,7 @@ export class LinkHost {
   /** The batch of this task, sent once the task's work is done. */
   private batch(): WorkerBatch {
     if (this.outbox === undefined) {
-      this.outbox = { kind: 'batch', pacing: [], readings: [], trace: [], events: [] };
+      this.outbox = { kind: 'batch', readings: [], pacing: [], trace: [], events: [] };
       queueMicrotask(() => this.flush());
     }
     return this.outbox;

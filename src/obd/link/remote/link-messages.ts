@@ -49,13 +49,14 @@ export type TraceItem = [TraceKind, string, number | undefined];
 
 /**
  * Everything the worker has to say after one of its tasks, in one message:
- * the sensors' pacing fields that changed, then the replies taken (each to be
- * parsed on the page, oldest first), the adapter log's lines, then events.
+ * the replies taken, oldest first, each with its sensor's pacing fields that
+ * changed up to it (to be applied, then the reply parsed on the page); then
+ * the pacing fields that changed since; the adapter log's lines; events.
  */
 export interface WorkerBatch {
   kind: 'batch';
+  readings: [number, string[], SensorFields | undefined][];
   pacing: [number, SensorFields][];
-  readings: [number, string[]][];
   trace: TraceItem[];
   events: WorkerEvent[];
 }

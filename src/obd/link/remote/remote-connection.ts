@@ -156,8 +156,11 @@ export class RemoteConnection implements Connection {
 
   private receive(batch: WorkerBatch): void {
     if (batch?.kind !== 'batch') return;
+    for (const [index, bytes, fields] of batch.readings) {
+      if (fields) this.takePacing(index, fields);
+      this.sensors[index]?.setValue(bytes, false);
+    }
     for (const [index, fields] of batch.pacing) this.takePacing(index, fields);
-    for (const [index, bytes] of batch.readings) this.sensors[index]?.setValue(bytes, false);
     const trace = this.trace;
     if (trace) {
       for (const [kind, text, dropped] of batch.trace) {
