@@ -4,9 +4,10 @@ import { BluetoothDevice, BluetoothPlatform } from '../platform/bluetooth/blueto
 import { BridgeTransport } from '../platform/bluetooth/bridge-transport';
 import { MergedBluetooth } from '../platform/bluetooth/merged-bluetooth';
 import { browserWorkerPort, WorkerPort } from '../platform/workers/worker-port';
+import { WorkerTurns } from '../platform/workers/worker-turns';
 
 /**
- * Links to the bridge run in a worker of their own, so that the page's
+ * Links to the bridge run in a worker, one for all of them, so that the page's
  * drawing never holds up a round trip; other links run on the page (a
  * worker has no Web Bluetooth, and the simulator needs none). Undefined
  * where the browser has no workers. Messages from the worker arrive outside
@@ -20,16 +21,14 @@ export function bridgeLinkWorkers(
   if (typeof Worker !== 'function' || !(bluetooth instanceof MergedBluetooth)) return undefined;
   const bridge = bluetooth.transports.find((t) => t instanceof BridgeTransport);
   if (!bridge) return undefined;
+  // One worker for every connection, its code kept warm; a failed one is replaced.
+  const turns = new WorkerTurns(() => zone.runOutsideAngular(() => startLinkWorker()), changed);
   return (device) => {
     const target = bridge.targetOf(device);
     if (!target) return undefined;
-    const port = zone.runOutsideAngular(() => startLinkWorker());
+    const port = turns.take();
     if (!port) return undefined;
-    return {
-      port: followedBy(port, changed),
-      opening: target,
-      opened: () => bridge.openedElsewhere(target),
-    };
+    return { port, opening: target, opened: () => bridge.openedElsewhere(target) };
   };
 }
 
@@ -42,23 +41,4 @@ function startLinkWorker(): WorkerPort | undefined {
     // A page that may not start workers keeps the link itself.
     return undefined;
   }
-}
-
-/** The port, with `changed()` after every message it hands on. */
-function followedBy(port: WorkerPort, changed: () => void): WorkerPort {
-  const followed: WorkerPort = {
-    onMessage: undefined,
-    onFailure: undefined,
-    post: (message) => port.post(message),
-    close: () => port.close(),
-  };
-  port.onMessage = (message) => {
-    followed.onMessage?.(message);
-    changed();
-  };
-  port.onFailure = () => {
-    followed.onFailure?.();
-    changed();
-  };
-  return followed;
 }

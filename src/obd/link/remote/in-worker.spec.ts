@@ -87,26 +87,49 @@ describe('the link in a worker', () => {
     expect(lines.filter((l) => l.startsWith('> ')).length).toBe(rig.writes.length);
   });
 
-  it('a link that cannot open says why, and its worker is stopped', async () => {
+  it('a link that cannot open says why; the worker stays for the next', async () => {
     const rig = rigFor({ general: { autoConnect: false } });
     rig.bluetooth.connectError = 'the adapter is switched off';
     await rig.btobdii.onSelect(rig.bluetooth.device);
     await rig.settle();
     expect(rig.btobdii.status).toBe('failed');
     expect(rig.btobdii.statusText).toContain('the adapter is switched off');
-    expect(rig.workers()).toEqual([true]);
+    rig.bluetooth.connectError = undefined;
+    await rig.connect();
+    expect(rig.btobdii.status).toBe('connected');
+    expect(rig.workers()).toEqual([false]);
   });
 
-  it('stops the worker when the driver disconnects, and when the link drops', async () => {
+  it('one worker serves one connection after another: after a disconnect, after a drop', async () => {
     const rig = rigFor();
     await rig.connect();
     await rig.btobdii.disconnect();
-    expect(rig.workers()).toEqual([true]);
     await rig.connect();
     rig.simulator.dropLink();
     await rig.run(6000);
-    // The dropped link's worker is stopped; the one of the new connection runs.
-    expect(rig.workers()).toEqual([true, true, false]);
+    expect(rig.btobdii.status).toBe('connected');
+    expect(rig.bluetooth.connects).toBe(3);
+    expect(rig.workers()).toEqual([false]);
+  });
+
+  it('takes nothing from what is left of an earlier connection of the same worker', async () => {
+    const rig = rigFor({ enable: ['Speed'] });
+    rig.simulator.car.pin({ speedKmh: 40 });
+    await rig.connect();
+    await rig.btobdii.disconnect();
+    await rig.connect();
+    const speed = rig.sensors.indexOf(rig.sensor('Speed'));
+    // A late reply of an earlier connection (they are numbered from 1): 41 0D FA is 250 km/h.
+    rig.workerEnd()!.post({
+      kind: 'batch',
+      connection: 1,
+      readings: [[speed, ['41', '0D', 'FA'], undefined]],
+      pacing: [],
+      trace: [],
+      events: [{ kind: 'closed', end: { reason: 'gone', wasReady: true, droppedOnReset: false } }],
+    });
+    await rig.run(100);
+    expect(rig.sensor('Speed').value()).toBe(40);
     expect(rig.btobdii.status).toBe('connected');
   });
 

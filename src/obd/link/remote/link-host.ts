@@ -16,18 +16,81 @@ export type HostConnect = (device: BluetoothDevice, opening: unknown) => Promise
 const CLOSED: CommandResult = { kind: 'closed', byAdapter: false };
 
 /**
- * The link's side in its worker: opens the link, sets the adapter up and
- * polls twins of the page's sensors, as the page itself would. The round
- * trip from a prompt to the next request never waits for the page. What
- * the page needs comes back in one batch per task (see `WorkerBatch`).
+ * The link's side in its worker: for each connection the page asks for, it
+ * opens the link, sets the adapter up and polls twins of the page's sensors,
+ * as the page itself would. The round trip from a prompt to the next request
+ * never waits for the page. What the page needs comes back in one batch per
+ * task (see `WorkerBatch`). One worker serves one connection after another,
+ * its code staying warm; a new one ends whatever is left of the last.
  */
 export class LinkHost {
-  private twins: TwinSensor[] = [];
+  private current: HostedConnection | undefined;
+  private outbox: WorkerBatch | undefined;
+  /** Connections whose pacing changed in this task. */
+  private readonly dirty = new Set<HostedConnection>();
+
+  constructor(
+    private readonly port: WorkerPort,
+    private readonly connect: HostConnect,
+    private readonly clock: Clock,
+  ) {
+    port.onMessage = (message) => this.receive(message as ToWorker);
+  }
+
+  private receive(message: ToWorker): void {
+    if (message.kind === 'connect') {
+      this.current?.abandon();
+      this.current = new HostedConnection(message, this, this.clock);
+      void this.current.open(this.connect);
+      return;
+    }
+    if (message.connection === this.current?.id) this.current.receive(message);
+  }
+
+  /** The batch of this task for connection `id`, sent once the task's work is done. */
+  batch(id: number): WorkerBatch {
+    if (this.outbox !== undefined && this.outbox.connection !== id) this.flush();
+    if (this.outbox === undefined) {
+      const batch: WorkerBatch = {
+        kind: 'batch',
+        connection: id,
+        readings: [],
+        pacing: [],
+        trace: [],
+        events: [],
+      };
+      this.outbox = batch;
+      queueMicrotask(() => {
+        if (this.outbox === batch) this.flush();
+      });
+    }
+    return this.outbox;
+  }
+
+  paced(connection: HostedConnection): void {
+    this.dirty.add(connection);
+    this.batch(connection.id);
+  }
+
+  private flush(): void {
+    const batch = this.outbox!;
+    this.outbox = undefined;
+    for (const connection of this.dirty) {
+      if (connection.id === batch.connection) connection.pacingInto(batch);
+    }
+    this.dirty.clear();
+    this.port.post(batch);
+  }
+}
+
+/** One connection in the worker, from `connect` to its close. */
+class HostedConnection {
+  readonly id: number;
+  private readonly twins: TwinSensor[];
+  private readonly indexOf = new Map<TwinSensor, number>();
+  private readonly paced = new Set<TwinSensor>();
   private link: SerialLink | undefined;
   private connection: LinkConnection | undefined;
-  private outbox: WorkerBatch | undefined;
-  private readonly dirty = new Set<TwinSensor>();
-  private readonly indexOf = new Map<TwinSensor, number>();
   private readonly channels = new Map<number, CommandChannel>();
   private readonly returns = new Map<number, () => void>();
   private closing = false;
@@ -40,54 +103,28 @@ export class LinkHost {
   };
 
   constructor(
-    private readonly port: WorkerPort,
-    private readonly connect: HostConnect,
+    private readonly message: Extract<ToWorker, { kind: 'connect' }>,
+    private readonly host: LinkHost,
     private readonly clock: Clock,
   ) {
-    port.onMessage = (message) => this.receive(message as ToWorker);
-  }
-
-  private receive(message: ToWorker): void {
-    switch (message.kind) {
-      case 'connect':
-        void this.open(message);
-        return;
-      case 'start':
-        this.connection?.start(message.warmStart);
-        return;
-      case 'edit':
-        for (const [index, changes] of message.changes) this.twins[index]?.edit(changes);
-        return;
-      case 'lend':
-        this.lend(message.lend);
-        return;
-      case 'command':
-        this.command(message);
-        return;
-      case 'return':
-        this.returns.get(message.lend)?.();
-        return;
-      case 'close':
-        void this.close();
-        return;
-    }
-  }
-
-  private async open(message: Extract<ToWorker, { kind: 'connect' }>): Promise<void> {
-    const { device, opening } = message;
+    this.id = message.connection;
     this.twins = message.sensors.map(
       (image) =>
         new TwinSensor(
           image,
-          this.clock,
+          clock,
           (twin) => this.changed(twin),
           (twin, bytes) => this.reading(twin, bytes),
         ),
     );
     this.twins.forEach((twin, index) => this.indexOf.set(twin, index));
+  }
+
+  async open(connect: HostConnect): Promise<void> {
+    const { device, opening } = this.message;
     let link: SerialLink;
     try {
-      link = await connectTraced(() => this.connect(device, opening), this.trace);
+      link = await connectTraced(() => connect(device, opening), this.trace);
     } catch (error) {
       this.event({ kind: 'failed', message: errorMessage(error, '') || undefined });
       return;
@@ -112,6 +149,44 @@ export class LinkHost {
       this.trace,
     );
     this.event({ kind: 'opened' });
+  }
+
+  receive(message: ToWorker): void {
+    switch (message.kind) {
+      case 'start':
+        this.connection?.start(message.warmStart);
+        return;
+      case 'edit':
+        for (const [index, changes] of message.changes) this.twins[index]?.edit(changes);
+        return;
+      case 'lend':
+        this.lend(message.lend);
+        return;
+      case 'command':
+        this.command(message);
+        return;
+      case 'return':
+        this.returns.get(message.lend)?.();
+        return;
+      case 'close':
+        void this.close();
+        return;
+    }
+  }
+
+  /** A new connection takes the worker: this one's link closes, and it says nothing more. */
+  abandon(): void {
+    this.closing = true;
+    void (this.connection?.close() ?? this.link?.close())?.catch(() => undefined);
+  }
+
+  /** The pacing fields that changed since the last batch, into `batch`. */
+  pacingInto(batch: WorkerBatch): void {
+    for (const twin of this.paced) {
+      const changes = changesSince(twin.sensorData, twin.sent, PACING_FIELDS);
+      if (changes) batch.pacing.push([this.indexOf.get(twin)!, changes]);
+    }
+    this.paced.clear();
   }
 
   private lend(lend: number): void {
@@ -160,39 +235,19 @@ export class LinkHost {
   /** A reply for the page's sensor, with what changed of its pacing up to now. */
   private reading(twin: TwinSensor, bytes: string[]): void {
     const changes = changesSince(twin.sensorData, twin.sent, PACING_FIELDS);
-    this.batch().readings.push([this.indexOf.get(twin)!, bytes, changes]);
+    this.host.batch(this.id).readings.push([this.indexOf.get(twin)!, bytes, changes]);
   }
 
   private changed(twin: TwinSensor): void {
-    this.dirty.add(twin);
-    this.batch();
+    this.paced.add(twin);
+    this.host.paced(this);
   }
 
   private traceLine(kind: TraceKind, text: string, dropped?: number): void {
-    this.batch().trace.push([kind, text, dropped]);
+    this.host.batch(this.id).trace.push([kind, text, dropped]);
   }
 
   private event(event: WorkerEvent): void {
-    this.batch().events.push(event);
-  }
-
-  /** The batch of this task, sent once the task's work is done. */
-  private batch(): WorkerBatch {
-    if (this.outbox === undefined) {
-      this.outbox = { kind: 'batch', readings: [], pacing: [], trace: [], events: [] };
-      queueMicrotask(() => this.flush());
-    }
-    return this.outbox;
-  }
-
-  private flush(): void {
-    const batch = this.outbox!;
-    this.outbox = undefined;
-    for (const twin of this.dirty) {
-      const changes = changesSince(twin.sensorData, twin.sent, PACING_FIELDS);
-      if (changes) batch.pacing.push([this.indexOf.get(twin)!, changes]);
-    }
-    this.dirty.clear();
-    this.port.post(batch);
+    this.host.batch(this.id).events.push(event);
   }
 }

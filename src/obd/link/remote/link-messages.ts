@@ -5,8 +5,13 @@ import { TraceKind } from '../../trace/adapter-trace';
 import { ConnectionEnd } from '../link-connection';
 import { SensorEdit, SensorFields, SensorImage } from './sensor-image';
 
-/** What the page tells the link's worker. */
-export type ToWorker =
+/**
+ * What the page tells the link's worker, for one connection: a worker serves
+ * one connection after another, and each message names the one it is for.
+ */
+export type ToWorker = ToConnection & { connection: number };
+
+export type ToConnection =
   | {
       kind: 'connect';
       device: BluetoothDevice;
@@ -55,6 +60,8 @@ export type TraceItem = [TraceKind, string, number | undefined];
  */
 export interface WorkerBatch {
   kind: 'batch';
+  /** The connection all of it belongs to. */
+  connection: number;
   readings: [number, string[], SensorFields | undefined][];
   pacing: [number, SensorFields][];
   trace: TraceItem[];

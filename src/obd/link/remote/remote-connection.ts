@@ -7,7 +7,7 @@ import { AdapterTrace } from '../../trace/adapter-trace';
 import { CommandChannel } from '../../trouble-codes/trouble-code-reader';
 import { NotConnected } from '../../trouble-codes/trouble-code-service';
 import { Connection, ConnectionEvents } from '../link-connection';
-import { ToWorker, WorkerBatch, WorkerEvent } from './link-messages';
+import { ToConnection, WorkerBatch, WorkerEvent } from './link-messages';
 import {
   changesSince,
   imageOf,
@@ -31,7 +31,11 @@ export class LinkWorkerFailed extends Error {
   }
 }
 
-/** A link to run in a worker: its port, and what the worker needs to open it. */
+/**
+ * A link to run in a worker: its port, and what the worker needs to open it.
+ * The connection closes the port once it is done with the worker, which may
+ * stay for the next connection.
+ */
 export interface WorkerLink {
   port: WorkerPort;
   /** Handed to the worker's transport as it is (the bridge's address and key). */
@@ -54,6 +58,9 @@ interface Synced {
  * the worker as they are found.
  */
 export class RemoteConnection implements Connection {
+  /** Connections so far: a worker may serve one after another, each by its number. */
+  private static opened = 0;
+  private readonly id = ++RemoteConnection.opened;
   private readonly synced: Synced[];
   private editCheck: TimerHandle | undefined;
   private lastEditCheck = 0;
@@ -150,12 +157,13 @@ export class RemoteConnection implements Connection {
     this.end();
   }
 
-  private post(message: ToWorker): void {
-    this.link.port.post(message);
+  private post(message: ToConnection): void {
+    this.link.port.post({ ...message, connection: this.id });
   }
 
   private receive(batch: WorkerBatch): void {
-    if (batch?.kind !== 'batch') return;
+    // What is left of an earlier connection of the same worker is not this one's.
+    if (batch?.kind !== 'batch' || batch.connection !== this.id) return;
     for (const [index, bytes, fields] of batch.readings) {
       if (fields) this.takePacing(index, fields);
       this.sensors[index]?.setValue(bytes, false);

@@ -9,6 +9,8 @@ import { BtObdii } from '../bt-obdii';
 import { LinkHost } from '../remote/link-host';
 import { WorkerLink } from '../remote/remote-connection';
 import { fakeWorkerPorts } from '../../../platform/workers/fake-worker-ports';
+import { WorkerPort } from '../../../platform/workers/worker-port';
+import { WorkerTurns } from '../../../platform/workers/worker-turns';
 import { asciiText } from '../../elm327/ascii';
 import { ObdSensor } from '../../obd-sensor';
 import { buildSensorSet } from '../../sensor-set';
@@ -65,7 +67,7 @@ export function linkRig(options: RigOptions = {}) {
   /** Each worker started so far. */
   const workers: ReturnType<typeof fakeWorkerPorts>[] = [];
   const inWorker = options.inWorker ?? rigDefaults.inWorker;
-  const workerLink = (): WorkerLink => {
+  const startWorker = (): WorkerPort => {
     const opened: SerialLink[] = [];
     // A stopped worker's links close with it.
     const ports = fakeWorkerPorts(() => opened.forEach((link) => void link.close()));
@@ -77,7 +79,12 @@ export function linkRig(options: RigOptions = {}) {
     if (options.brokenWorker) ports.fail();
     else new LinkHost(ports.worker, connect, clock);
     workers.push(ports);
-    return { port: ports.page, opening: undefined };
+    return ports.page;
+  };
+  const turns = new WorkerTurns(startWorker);
+  const workerLink = (): WorkerLink | undefined => {
+    const port = turns.take();
+    return port && { port, opening: undefined };
   };
   const btobdii = new BtObdii({
     bluetooth,
@@ -149,9 +156,11 @@ export function linkRig(options: RigOptions = {}) {
     commands,
     count,
     overlaps: () => overlaps,
-    /** For each worker started for a link (none unless the rig runs the link in one): whether it was stopped. */
+    /** For each worker started for links (none unless the rig runs the link in one): whether it was stopped. */
     workers: () => workers.map((ports) => ports.closed()),
-    /** The worker of the present link fails, as one whose script throws. */
+    /** The worker's own end of the last worker started. */
+    workerEnd: () => workers.at(-1)?.worker,
+    /** The last worker started fails, as one whose script throws. */
     failWorker: () => workers.at(-1)?.fail(),
     run,
     settle,
