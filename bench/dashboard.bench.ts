@@ -2,9 +2,10 @@
 // Chromium, the four sensors (then twelve: eight standard readings too) on with no rest between requests, polling the
 // simulated Wi-Fi adapter at 0 ms per answer through the bridge (the fastest
 // an adapter can be), its car living 20 times faster so that nearly every
-// reading changes a figure. The browser's own share of each round trip (the
-// WebSocket) is measured on a bare page through the same bridge, so the app's
-// share is the difference. Run: npx tsx bench/dashboard.bench.ts (after a build).
+// reading changes a figure. The app's round trips run in its link's worker,
+// so all of its main-thread time counts; what a bare page spends per round
+// trip on its main thread (the WebSocket) is printed beside it. Run: npx tsx
+// bench/dashboard.bench.ts (after a build).
 import { Browser, CDPSession, Page } from '@playwright/test';
 import { launchChromium, startBuildServer } from './build-server';
 import {
@@ -203,15 +204,15 @@ async function measure(browser: Browser, pids: readonly string[]): Promise<void>
       (app) => floorWindow(browser, rig, requests.sequence(app.from, app.to)),
     );
     const shares = turns.map((turn) => appShare(turn.app, turn.floor));
+    const totals = turns.map((turn) => (turn.app.busySeconds * 1000) / turn.app.result.readings);
     const { app, floor: floorMs } = turns[turns.length - 1];
     const { result, busySeconds, requestCount } = app;
-    const appMs = median(shares);
-    const msPerReading = (busySeconds * 1000) / result.readings;
+    const msPerReading = median(totals);
     console.log(
       `Readings: ${(result.readings / SECONDS).toFixed(0)}/s in ${(requestCount / SECONDS).toFixed(0)} requests/s over ${SECONDS} s; main thread busy ${((busySeconds / SECONDS) * 100).toFixed(0)}% of the time`,
     );
     console.log(
-      `Main-thread time per reading: ${msPerReading.toFixed(3)} ms in all; a bare page spends ${floorMs.toFixed(3)} ms per round trip, so the app's own share is ${appMs.toFixed(3)} ms per reading (median of ${ROUNDS} rounds: ${shares.map((v) => v.toFixed(3)).join(', ')}; target <= ${TARGETS.msPerReading}): ${appMs <= TARGETS.msPerReading ? 'met' : 'NOT met'}`,
+      `Main-thread time per reading: ${msPerReading.toFixed(3)} ms in all (median of ${ROUNDS} rounds: ${totals.map((v) => v.toFixed(3)).join(', ')}; target <= ${TARGETS.msPerReading}): ${msPerReading <= TARGETS.msPerReading ? 'met' : 'NOT met'}. The round trips run in the link's worker; a bare page spends ${floorMs.toFixed(3)} ms of its main thread per round trip, and with that taken off the app's share would be ${median(shares).toFixed(3)} ms`,
     );
     let worst = 0;
     for (const [name, tile] of Object.entries(result.perTile)) {
