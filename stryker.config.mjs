@@ -17,6 +17,8 @@ export default {
     // The platform code that reads what comes from outside: the bridge's
     // transport, protocol and addresses, the Web Serial and GATT links, device addresses.
     'src/platform/bluetooth/{bridge-*,web-serial-*,gatt-*,web-bluetooth-transport,device-address,byte-chunks,link-base,link-notes,with-timeout,merged-bluetooth,serial-port-devices,connect-error-message}.ts',
+    // One link worker handed to one connection after another.
+    'src/platform/workers/worker-turns.ts',
     // The bridge program's reading of its command line, addresses and page origins.
     'bridge/{bridge-args,host-port,origins,open-address}.ts',
     '!src/**/*.spec.ts',

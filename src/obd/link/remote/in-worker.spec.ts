@@ -152,4 +152,25 @@ describe('the link in a worker', () => {
     expect(rig.workers()).toEqual([true, false]);
     expect(rig.btobdii.status).toBe('connected');
   });
+
+  it('a driver who changes a rest is heard by the worker', async () => {
+    const rig = rigFor({ enable: ['Speed'] });
+    await rig.connect();
+    rig.sensor('Speed').sensorData.minWaitTimeout = 1000;
+    await rig.run(EDIT_CHECK_MS + 100);
+    const from = rig.count('010D1');
+    await rig.run(3000);
+    // Asked again once a second, no more often, and still asked.
+    expect(rig.count('010D1') - from).toBeGreaterThanOrEqual(2);
+    expect(rig.count('010D1') - from).toBeLessThanOrEqual(4);
+  });
+
+  it('a link that cannot open and gives no reason: says the adapter did not answer', async () => {
+    const rig = rigFor({ general: { autoConnect: false } });
+    rig.bluetooth.connectError = '';
+    await rig.btobdii.onSelect(rig.bluetooth.device);
+    await rig.settle();
+    expect(rig.btobdii.status).toBe('failed');
+    expect(rig.btobdii.statusText).toBe('Could not connect: the adapter did not answer');
+  });
 });
