@@ -16,10 +16,14 @@ async function opened(answerLend: 'lent' | 'not-lent' = 'lent') {
   const clock = new FakeClock();
   const ports = fakeWorkerPorts();
   const received: ToWorker[] = [];
-  const batch = (connection: number, events: WorkerEvent[]): WorkerBatch => ({
+  const batch = (
+    connection: number,
+    events: WorkerEvent[],
+    readings: WorkerBatch['readings'] = [],
+  ): WorkerBatch => ({
     kind: 'batch',
     connection,
-    readings: [],
+    readings,
     pacing: [],
     trace: [],
     events,
@@ -51,8 +55,9 @@ async function opened(answerLend: 'lent' | 'not-lent' = 'lent') {
     clock,
     events,
   );
-  const fromWorker = (events: WorkerEvent[]) => ports.worker.post(batch(connection, events));
-  return { remote, received, statuses, fromWorker, released: () => released, clock };
+  const fromWorker = (events: WorkerEvent[], readings: WorkerBatch['readings'] = []) =>
+    ports.worker.post(batch(connection, events, readings));
+  return { remote, received, statuses, fromWorker, released: () => released, clock, sensors };
 }
 
 describe('the page end of a link in a worker', () => {
@@ -64,14 +69,21 @@ describe('the page end of a link in a worker', () => {
     expect(ran).toBe(false);
   });
 
-  it('after close, lends nothing and passes on no late event of the worker', async () => {
-    const { remote, received, statuses, fromWorker, released } = await opened();
+  it('after close, lends nothing and passes on no late event or reading of the worker', async () => {
+    const { remote, received, statuses, fromWorker, released, sensors } = await opened();
+    const speed = sensors.findIndex((s) => s.sensorData.PID === '0D');
+    const readings: number[] = [];
+    sensors[speed].notification.subscribe((value) => readings.push(value));
     const closing = remote.close();
     // Said while the worker was closing the link: too late for anyone.
-    fromWorker([{ kind: 'status', status: 'setting-up', text: 'Setting up' }, { kind: 'ready' }]);
+    fromWorker(
+      [{ kind: 'status', status: 'setting-up', text: 'Setting up' }, { kind: 'ready' }],
+      [[speed, ['41', '0D', '32'], undefined]],
+    );
     await closing;
     await flush();
     expect(statuses).toEqual([]);
+    expect(readings).toEqual([]);
     expect(released()).toBe(1);
     const sentBefore = received.length;
     expect(await remote.runExclusive(async () => 'work')).toEqual({ kind: 'not-connected' });

@@ -68,7 +68,7 @@ export class RemoteConnection implements Connection {
   private nextId = 0;
   private readonly lends = new Map<number, (lent: boolean) => void>();
   private readonly results = new Map<number, (result: CommandResult) => void>();
-  private opening: ((failure: { message?: string } | 'worker' | undefined) => void) | undefined;
+  private openWaiter: ((failure: { message?: string } | 'worker' | undefined) => void) | undefined;
   private ready = false;
   private closeDone: (() => void) | undefined;
   private release: (() => void) | undefined;
@@ -100,7 +100,7 @@ export class RemoteConnection implements Connection {
   ): Promise<RemoteConnection> {
     const connection = new RemoteConnection(device, link, sensors, clock, events, trace);
     const failure = await new Promise<{ message?: string } | 'worker' | undefined>((resolve) => {
-      connection.opening = resolve;
+      connection.openWaiter = resolve;
       connection.post({
         kind: 'connect',
         device: { name: device.name, address: device.address },
@@ -111,7 +111,8 @@ export class RemoteConnection implements Connection {
     if (failure) {
       connection.end();
       if (failure === 'worker') throw new LinkWorkerFailed();
-      throw failure.message === undefined ? failure : new Error(failure.message);
+      // No reason given: the link service says the adapter did not answer.
+      throw new Error(failure.message ?? '');
     }
     connection.release = link.opened?.();
     connection.scheduleEditCheck();
@@ -164,11 +165,13 @@ export class RemoteConnection implements Connection {
   private receive(batch: WorkerBatch): void {
     // What is left of an earlier connection of the same worker is not this one's.
     if (batch?.kind !== 'batch' || batch.connection !== this.id) return;
-    for (const [index, bytes, fields] of batch.readings) {
+    // A link being closed publishes nothing more, as one on the page stops at once.
+    const readings = this.ended ? [] : batch.readings;
+    for (const [index, bytes, fields] of readings) {
       if (fields) this.takePacing(index, fields);
       this.sensors[index]?.setValue(bytes, false);
     }
-    for (const [index, fields] of batch.pacing) this.takePacing(index, fields);
+    if (!this.ended) for (const [index, fields] of batch.pacing) this.takePacing(index, fields);
     const trace = this.trace;
     if (trace) {
       for (const [kind, text, dropped] of batch.trace) {
@@ -192,12 +195,12 @@ export class RemoteConnection implements Connection {
   private take(event: WorkerEvent): void {
     switch (event.kind) {
       case 'opened':
-        this.opening?.(undefined);
-        this.opening = undefined;
+        this.openWaiter?.(undefined);
+        this.openWaiter = undefined;
         return;
       case 'failed':
-        this.opening?.({ message: event.message });
-        this.opening = undefined;
+        this.openWaiter?.({ message: event.message });
+        this.openWaiter = undefined;
         return;
       case 'status':
         if (!this.ended) this.events.status(event.status, event.text);
@@ -231,9 +234,9 @@ export class RemoteConnection implements Connection {
 
   /** A worker that fails takes its link with it: the link counts as closed. */
   private workerFailed(): void {
-    if (this.opening) {
-      this.opening('worker');
-      this.opening = undefined;
+    if (this.openWaiter) {
+      this.openWaiter('worker');
+      this.openWaiter = undefined;
       return;
     }
     if (this.ended) return;
@@ -282,7 +285,7 @@ export class RemoteConnection implements Connection {
     this.results.clear();
   }
 
-  /** The worker is no longer needed: stopped, and the link counts as closed. */
+  /** This connection is done with the worker, which may serve the next; the link counts as closed. */
   private end(): void {
     this.endWork();
     this.link.port.close();
