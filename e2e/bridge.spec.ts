@@ -76,6 +76,9 @@ test('the address the bridge prints opens the app with that bridge, which gives 
   const log = page.locator('app-adapter-log');
   await expect(log.locator('.log-line', { hasText: '010D' }).first()).toBeAttached();
   await log.getByRole('button', { name: 'Close' }).click();
+  // Closing goes back in the history: the next address waits for it.
+  await expect(log).toHaveCount(0);
+  await expect(page).toHaveURL(/\/dashboard$/);
 
   // Used on this device before: found again without the parameter.
   await page.goto('/dashboard');
