@@ -116,6 +116,21 @@ async function setIdleMinutes(page: Page, minutes: string) {
 
 const screen = (page: Page) => page.locator('app-trips');
 
+/**
+ * Connects the simulated adapter with the car held at 50 km/h, lets the trip
+ * being recorded take a few seconds of readings, and opens its page.
+ */
+async function openRecordingTrip(page: Page): Promise<Locator> {
+  await page.goto('/trips?fake-bluetooth=on');
+  await connectSimulatedAdapter(page);
+  await pinCar(page, 50);
+  await expect(screen(page).locator('.state-text')).toHaveText(/Recording a trip since/);
+  // Some readings in the store before the page opens.
+  await page.waitForTimeout(3000);
+  await screen(page).locator('.trip-row').first().click();
+  return page.locator('app-trip');
+}
+
 /** The time the trip page shows with the mouse at `share` of a plot's width. */
 async function timeAt(page: Page, plot: Locator, share: number): Promise<string> {
   await plot.scrollIntoViewIfNeeded();
@@ -283,14 +298,7 @@ test('the page of a trip still being recorded grows with it, and a zoom stays', 
 }) => {
   test.setTimeout(60_000);
   await page.setViewportSize({ width: 412, height: 860 });
-  await page.goto('/trips?fake-bluetooth=on');
-  await connectSimulatedAdapter(page);
-  await pinCar(page, 50);
-  await expect(screen(page).locator('.state-text')).toHaveText(/Recording a trip since/);
-  // Some readings in the store before the page opens.
-  await page.waitForTimeout(3000);
-  await screen(page).locator('.trip-row').first().click();
-  const tripPage = page.locator('app-trip');
+  const tripPage = await openRecordingTrip(page);
   const value = (label: string) =>
     tripPage.locator('.summary-item', { hasText: label }).locator('dd');
   const distance = value('Duration');
@@ -323,13 +331,7 @@ test("a zoom stays when a line joins its plot: GPS speed beside the adapter's", 
   await page.setViewportSize({ width: 412, height: 860 });
   // Location allowed, but no fix yet: the Speed plot starts with the adapter's line alone.
   const cdp = await locationOverride(context, page);
-  await page.goto('/trips?fake-bluetooth=on');
-  await connectSimulatedAdapter(page);
-  await pinCar(page, 50);
-  await expect(screen(page).locator('.state-text')).toHaveText(/Recording a trip since/);
-  await page.waitForTimeout(3000);
-  await screen(page).locator('.trip-row').first().click();
-  const tripPage = page.locator('app-trip');
+  const tripPage = await openRecordingTrip(page);
   const speedPlot = tripPage.locator('app-trip-plot', { hasText: 'Speed' });
   await expect(speedPlot.locator('canvas')).toBeVisible();
   await expect(speedPlot.locator('.u-legend')).not.toContainText('GPS');

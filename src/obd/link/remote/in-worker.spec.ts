@@ -87,18 +87,25 @@ describe('the link in a worker', () => {
     expect(lines.filter((l) => l.startsWith('> ')).length).toBe(rig.writes.length);
   });
 
-  it('a link that cannot open says why; the worker stays for the next', async () => {
-    const rig = rigFor({ general: { autoConnect: false } });
-    rig.bluetooth.connectError = 'the adapter is switched off';
-    await rig.btobdii.onSelect(rig.bluetooth.device);
-    await rig.settle();
-    expect(rig.btobdii.status).toBe('failed');
-    expect(rig.btobdii.statusText).toContain('the adapter is switched off');
-    rig.bluetooth.connectError = undefined;
-    await rig.connect();
-    expect(rig.btobdii.status).toBe('connected');
-    expect(rig.workers()).toEqual([false]);
-  });
+  it.each([
+    ['the adapter is switched off', 'Could not connect: the adapter is switched off'],
+    // No reason given: the link service's own words.
+    ['', 'Could not connect: the adapter did not answer'],
+  ])(
+    'a link that cannot open (%j) says why; the worker stays for the next',
+    async (error, text) => {
+      const rig = rigFor({ general: { autoConnect: false } });
+      rig.bluetooth.connectError = error;
+      await rig.btobdii.onSelect(rig.bluetooth.device);
+      await rig.settle();
+      expect(rig.btobdii.status).toBe('failed');
+      expect(rig.btobdii.statusText).toBe(text);
+      rig.bluetooth.connectError = undefined;
+      await rig.connect();
+      expect(rig.btobdii.status).toBe('connected');
+      expect(rig.workers()).toEqual([false]);
+    },
+  );
 
   it('one worker serves one connection after another: after a disconnect, after a drop', async () => {
     const rig = rigFor();
@@ -163,14 +170,5 @@ describe('the link in a worker', () => {
     // Asked again once a second, no more often, and still asked.
     expect(rig.count('010D1') - from).toBeGreaterThanOrEqual(2);
     expect(rig.count('010D1') - from).toBeLessThanOrEqual(4);
-  });
-
-  it('a link that cannot open and gives no reason: says the adapter did not answer', async () => {
-    const rig = rigFor({ general: { autoConnect: false } });
-    rig.bluetooth.connectError = '';
-    await rig.btobdii.onSelect(rig.bluetooth.device);
-    await rig.settle();
-    expect(rig.btobdii.status).toBe('failed');
-    expect(rig.btobdii.statusText).toBe('Could not connect: the adapter did not answer');
   });
 });
